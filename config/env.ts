@@ -1,0 +1,58 @@
+import { z } from 'zod';
+
+// Expo inlines only literal `process.env.EXPO_PUBLIC_*` reads, so every setting is read here by name.
+const raw = {
+  EXPO_PUBLIC_SUPABASE_URL: process.env.EXPO_PUBLIC_SUPABASE_URL,
+  EXPO_PUBLIC_SUPABASE_ANON_KEY: process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY,
+  EXPO_PUBLIC_CLIENT_INFO: process.env.EXPO_PUBLIC_CLIENT_INFO,
+};
+
+// An empty line in .env inlines "", which should mean "not set".
+const blankAsUnset = (value: unknown) =>
+  typeof value === 'string' && value.trim() === '' ? undefined : value;
+
+function isSecretKey(key: string): boolean {
+  if (key.startsWith('sb_secret_')) return true;
+  const payload = key.split('.')[1];
+  if (!payload) return false;
+  try {
+    const json = atob(payload.replace(/-/g, '+').replace(/_/g, '/'));
+    return /"role"\s*:\s*"service_role"/.test(json);
+  } catch {
+    return false;
+  }
+}
+
+const schema = z.object({
+  EXPO_PUBLIC_SUPABASE_URL: z.preprocess(
+    blankAsUnset,
+    z.url({ protocol: /^https?$/ }).default('http://127.0.0.1:54321'),
+  ),
+  // No default: a missing key leaves the app without a backend client.
+  EXPO_PUBLIC_SUPABASE_ANON_KEY: z.preprocess(
+    blankAsUnset,
+    z
+      .string()
+      .trim()
+      .regex(/^\S+$/, 'must not contain blanks')
+      // Everything EXPO_PUBLIC_ ships inside the app bundle.
+      .refine((key) => !isSecretKey(key), 'is a secret (service role) key; use the public anon key')
+      .optional(),
+  ),
+  EXPO_PUBLIC_CLIENT_INFO: z.preprocess(
+    blankAsUnset,
+    z.string().trim().default('supabase-js-react-native/2.119.0 expo-router'),
+  ),
+});
+
+const parsed = schema.safeParse(raw);
+if (!parsed.success) {
+  throw new Error(`Invalid app settings:\n${z.prettifyError(parsed.error)}`);
+}
+
+/** Base address of the backend; defaults to the local backend. */
+export const SUPABASE_URL: string = parsed.data.EXPO_PUBLIC_SUPABASE_URL;
+/** The backend's public anon key, or undefined when not configured. */
+export const SUPABASE_ANON_KEY: string | undefined = parsed.data.EXPO_PUBLIC_SUPABASE_ANON_KEY;
+/** Sent as `X-Client-Info` with every backend request. */
+export const CLIENT_INFO: string = parsed.data.EXPO_PUBLIC_CLIENT_INFO;

@@ -1,0 +1,692 @@
+import type { SecureStorage } from '@/lib/secureSessionStorage';
+import type { UserRecord } from '@/lib/supabase';
+
+type Gateway = typeof import('@/lib/supabase');
+type Reply = { data?: unknown; error?: unknown; count?: number | null; rejects?: Error };
+type Request = { target: string; calls: unknown[][] };
+
+// A query builder that records its chain and answers each awaited request with the next scripted reply.
+function fakeBackend() {
+  const requests: Request[] = [];
+  const replies: Reply[] = [];
+
+  const builder = (request: Request): unknown =>
+    new Proxy(
+      {},
+      {
+        get(_target, prop) {
+          if (prop === 'then') {
+            return (resolve: (value: unknown) => void, reject: (error: unknown) => void) => {
+              const reply = replies.shift();
+              if (!reply) reject(new Error(`No reply scripted for ${request.target}`));
+              else if (reply.rejects) reject(reply.rejects);
+              else resolve({ data: null, error: null, count: null, ...reply });
+            };
+          }
+          if (typeof prop === 'symbol') return undefined;
+          return (...args: unknown[]) => {
+            request.calls.push([prop, ...args]);
+            return builder(request);
+          };
+        },
+      },
+    );
+
+  const start = (target: string, calls: unknown[][]) => {
+    const request = { target, calls };
+    requests.push(request);
+    return builder(request);
+  };
+
+  const client = {
+    from: (table: string) => start(table, []),
+    rpc: (fn: string, args: unknown) => start(`rpc:${fn}`, [['args', args]]),
+    auth: { startAutoRefresh: jest.fn(), stopAutoRefresh: jest.fn() },
+  };
+  return { requests, replies, client };
+}
+
+function memoryStorage(): SecureStorage & { values: Map<string, string> } {
+  const values = new Map<string, string>();
+  return {
+    values,
+    getItemAsync: async (key) => values.get(key) ?? null,
+    setItemAsync: async (key, value) => void values.set(key, value),
+    deleteItemAsync: async (key) => void values.delete(key),
+  };
+}
+
+type StorageSetup = 'memory' | 'missing native module' | 'failing at once';
+
+function loadGateway({
+  anonKey = 'anon-key',
+  storage = 'memory',
+}: { anonKey?: string | null; storage?: StorageSetup } = {}) {
+  const backend = fakeBackend();
+  const createClient = jest.fn((..._args: unknown[]) => backend.client);
+  const store = memoryStorage();
+  let gateway!: Gateway;
+  let addAppStateListener!: jest.SpyInstance;
+
+  jest.isolateModules(() => {
+    jest.doMock('@supabase/supabase-js', () => ({ createClient }));
+    jest.doMock('@/config/env', () => ({
+      SUPABASE_URL: 'http://127.0.0.1:54321',
+      SUPABASE_ANON_KEY: anonKey ?? undefined,
+      CLIENT_INFO: 'test-client/1.0',
+    }));
+    if (storage === 'missing native module') {
+      jest.dontMock('@/lib/secureSessionStorage');
+      jest.doMock('expo-secure-store', () => {
+        throw new Error("Cannot find native module 'ExpoSecureStore'");
+      });
+    } else {
+      const failing = () => {
+        throw new Error('keychain locked');
+      };
+      const opened =
+        storage === 'memory' ? store : { getItemAsync: failing, setItemAsync: failing, deleteItemAsync: failing };
+      jest.doMock('@/lib/secureSessionStorage', () => ({ openSecureStorage: () => opened }));
+    }
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { AppState } = require('react-native');
+    addAppStateListener = jest.spyOn(AppState, 'addEventListener');
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    gateway = require('@/lib/supabase');
+  });
+
+  const adapter = () => (createClient.mock.calls[0][2] as { auth: { storage: Storage } }).auth.storage;
+  return { gateway, ...backend, createClient, store, adapter, addAppStateListener };
+}
+
+let logged: { level: 'log' | 'warn' | 'error'; args: unknown[] }[];
+const firstArgs = (level?: 'log' | 'warn' | 'error') =>
+  logged.filter((line) => !level || line.level === level).map((line) => line.args[0]);
+
+beforeEach(() => {
+  logged = [];
+  for (const level of ['log', 'warn', 'error'] as const) {
+    jest.spyOn(console, level).mockImplementation((...args: unknown[]) => void logged.push({ level, args }));
+  }
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
+const MISSING_CLIENT = 'Supabase client not initialized. Check environment variables.';
+
+const backendError = (message: string, code = 'XX000') => ({ message, code, details: '', hint: '' });
+const noRow = backendError('Cannot coerce the result to a single JSON object', 'PGRST116');
+
+const row = (changes: Partial<UserRecord> = {}): UserRecord => ({
+  userid: 'u1',
+  email: 'ann@example.com',
+  display_name: 'Ann',
+  miningstart: null,
+  minelevel: 1,
+  invitedby: null,
+  total: 100,
+  avatar_url: null,
+  invitation_code: 'abcd1234',
+  wallet: null,
+  status: null,
+  ...changes,
+});
+
+describe('loading the gateway', () => {
+  it('creates one client with a persisted PKCE session and the client header, after logging the settings', () => {
+    const { createClient } = loadGateway();
+
+    expect(createClient).toHaveBeenCalledTimes(1);
+    expect(createClient).toHaveBeenCalledWith('http://127.0.0.1:54321', 'anon-key', {
+      auth: {
+        storage: expect.any(Object),
+        autoRefreshToken: true,
+        persistSession: true,
+        detectSessionInUrl: true,
+        flowType: 'pkce',
+      },
+      global: { headers: { 'X-Client-Info': 'test-client/1.0' } },
+    });
+    expect(logged.map((line) => line.args)).toEqual([
+      ['Supabase URL:', 'http://127.0.0.1:54321'],
+      ['Supabase Key exists:', true],
+    ]);
+  });
+
+  it('refreshes tokens only while the app is in the foreground', () => {
+    const { client, addAppStateListener } = loadGateway();
+    const [event, onChange] = addAppStateListener.mock.calls[0];
+    expect(event).toBe('change');
+
+    onChange('background');
+    expect(client.auth.stopAutoRefresh).toHaveBeenCalledTimes(1);
+    expect(client.auth.startAutoRefresh).not.toHaveBeenCalled();
+
+    onChange('active');
+    expect(client.auth.startAutoRefresh).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('without a client', () => {
+  const calls: [string, (gw: Gateway) => Promise<unknown>][] = [
+    ['getUserData', (gw) => gw.getUserData('u1', 'ann@example.com')],
+    ['startMining', (gw) => gw.startMining('u1')],
+    ['claimTokens', (gw) => gw.claimTokens('u1', 5)],
+    ['upgradeLevel', (gw) => gw.upgradeLevel('u1', 2, 10)],
+    ['addTokensToUser', (gw) => gw.addTokensToUser('u1', 5)],
+    ['updateUserWallet', (gw) => gw.updateUserWallet('u1', '0xAbC')],
+    ['clearUserWallet', (gw) => gw.clearUserWallet('u1')],
+    ['requestWithdrawal', (gw) => gw.requestWithdrawal('u1')],
+    ['getFriends', (gw) => gw.getFriends('u1')],
+    ['getLeaderboardData', (gw) => gw.getLeaderboardData('u1')],
+    ['redeemInvitationCode', (gw) => gw.redeemInvitationCode('u1', 'abcd1234')],
+  ];
+
+  it.each(calls)('%s fails at once without an "Error in" line', async (name, call) => {
+    const { gateway, createClient } = loadGateway({ anonKey: null });
+
+    await expect(call(gateway)).rejects.toThrow(MISSING_CLIENT);
+    expect(createClient).not.toHaveBeenCalled();
+    expect(gateway.supabase).toBeNull();
+    expect(firstArgs()).not.toContain(`Error in ${name}:`);
+  });
+
+  it('getUserData logs the failure after its start line', async () => {
+    const { gateway } = loadGateway({ anonKey: null });
+
+    await expect(gateway.getUserData('u1', 'ann@example.com')).rejects.toThrow(MISSING_CLIENT);
+    expect(logged.slice(-2).map((line) => line.args)).toEqual([
+      ['🔄 GETUSERDATA START - userId:', 'u1', 'email:', 'ann@example.com'],
+      ['❌', MISSING_CLIENT],
+    ]);
+  });
+
+  it('the connection test reports failure instead of throwing', async () => {
+    const { gateway } = loadGateway({ anonKey: null });
+
+    const result = await gateway.testDatabaseConnection();
+
+    expect(result).toEqual({ success: false, error: new Error('Supabase client not initialized') });
+    expect(firstArgs('error')).toEqual(['❌ Database connection test error:']);
+  });
+});
+
+describe('session storage adapter', () => {
+  it('hands reads back pending and starts writes without waiting for them', async () => {
+    const { adapter, store } = loadGateway();
+
+    expect(adapter().setItem('sb-127-auth-token', '{"a":1}')).toBeUndefined();
+    const read = adapter().getItem('sb-127-auth-token');
+    expect(read).toBeInstanceOf(Promise);
+    expect(await read).toBe('{"a":1}');
+
+    expect(adapter().removeItem('sb-127-auth-token')).toBeUndefined();
+    await Promise.resolve();
+    expect(store.values.size).toBe(0);
+  });
+
+  it('goes on without storage when the secure store cannot be loaded', () => {
+    loadGateway({ storage: 'missing native module' });
+
+    expect(firstArgs('log')[0]).toMatch(/^Secure storage not available/);
+  });
+
+  it.each<[StorageSetup, 'getItem' | 'setItem' | 'removeItem', string[]]>([
+    ['missing native module', 'getItem', ['No storage adapter available, using memory-only storage']],
+    ['missing native module', 'setItem', ['No storage adapter available, session will not persist']],
+    ['missing native module', 'removeItem', ['No storage adapter available, nothing to remove']],
+    ['failing at once', 'getItem', ['Secure storage read failed:', 'No storage adapter available, using memory-only storage']],
+    ['failing at once', 'setItem', ['Secure storage write failed:', 'No storage adapter available, session will not persist']],
+    ['failing at once', 'removeItem', ['Secure storage delete failed:', 'No storage adapter available, nothing to remove']],
+  ])('with storage %s, %s warns %j and keeps nothing', (storage, operation, warnings) => {
+    const { adapter } = loadGateway({ storage });
+
+    const result = adapter()[operation]('sb-127-auth-token', '{"a":1}');
+
+    expect(result === null || result === undefined).toBe(true);
+    expect(firstArgs('warn')).toEqual(warnings);
+  });
+});
+
+describe('operations that fail', () => {
+  const boom = backendError('permission denied for table users', '42501');
+
+  it.each<{
+    name: string;
+    call: (gw: Gateway) => Promise<unknown>;
+    replies: Reply[];
+    text: string;
+    errorLine?: string;
+  }>([
+    {
+      name: 'getUserData',
+      call: (gw) => gw.getUserData('u1', 'ann@example.com'),
+      replies: [{ error: backendError('fetch failed') }, { error: backendError('duplicate key value', '23505') }],
+      text: 'Failed to create user: duplicate key value',
+      errorLine: '❌ Insert error:',
+    },
+    {
+      name: 'startMining',
+      call: (gw) => gw.startMining('u1'),
+      replies: [{ error: noRow }],
+      text: `Failed to start mining: ${noRow.message}`,
+      errorLine: 'Start mining error:',
+    },
+    {
+      name: 'claimTokens',
+      call: (gw) => gw.claimTokens('u1', 5),
+      replies: [{ error: backendError('Mining cycle has not finished yet', 'P0001') }],
+      text: 'Failed to claim tokens: Mining cycle has not finished yet',
+      errorLine: 'Claim tokens error:',
+    },
+    {
+      name: 'upgradeLevel',
+      call: (gw) => gw.upgradeLevel('u1', 2, 10),
+      replies: [{ error: backendError('Insufficient tokens for upgrade', 'P0001') }],
+      text: 'Insufficient tokens for upgrade',
+    },
+    {
+      name: 'upgradeLevel',
+      call: (gw) => gw.upgradeLevel('u1', 2, 10),
+      replies: [{ error: boom }],
+      text: `Failed to upgrade level: ${boom.message}`,
+      errorLine: 'Upgrade level error:',
+    },
+    {
+      name: 'addTokensToUser',
+      call: (gw) => gw.addTokensToUser('u1', 5),
+      replies: [{ error: noRow }],
+      text: `Failed to fetch user data: ${noRow.message}`,
+    },
+    {
+      name: 'addTokensToUser',
+      call: (gw) => gw.addTokensToUser('u1', 5),
+      replies: [{ data: row() }, { error: boom }],
+      text: `Failed to add tokens: ${boom.message}`,
+      errorLine: 'Add tokens error:',
+    },
+    {
+      name: 'updateUserWallet',
+      call: (gw) => gw.updateUserWallet('u1', '0xAb'),
+      replies: [{ error: noRow }],
+      text: `Failed to update wallet address: ${noRow.message}`,
+      errorLine: '❌ Error updating wallet address:',
+    },
+    {
+      name: 'updateUserWallet',
+      call: (gw) => gw.updateUserWallet('u1', '0xAb'),
+      replies: [{}],
+      text: 'No user found to update wallet address',
+    },
+    {
+      name: 'clearUserWallet',
+      call: (gw) => gw.clearUserWallet('u1'),
+      replies: [{ error: boom }],
+      text: `Failed to clear wallet address: ${boom.message}`,
+      errorLine: '❌ Error clearing wallet address:',
+    },
+    {
+      name: 'clearUserWallet',
+      call: (gw) => gw.clearUserWallet('u1'),
+      replies: [{}],
+      text: 'No user found to clear wallet address',
+    },
+    {
+      name: 'requestWithdrawal',
+      call: (gw) => gw.requestWithdrawal('u1'),
+      replies: [{ error: boom }],
+      text: `Failed to request withdrawal: ${boom.message}`,
+      errorLine: '❌ Error requesting withdrawal:',
+    },
+    {
+      name: 'requestWithdrawal',
+      call: (gw) => gw.requestWithdrawal('u1'),
+      replies: [{}],
+      text: 'No user found to request withdrawal',
+    },
+    {
+      name: 'getFriends',
+      call: (gw) => gw.getFriends('u1'),
+      replies: [{ error: noRow }],
+      text: 'Failed to get user invitation code',
+    },
+    {
+      name: 'getFriends',
+      call: (gw) => gw.getFriends('u1'),
+      replies: [{ data: { invitation_code: 'abcd1234' } }, { error: boom }],
+      text: `Failed to fetch friends: ${boom.message}`,
+      errorLine: 'Error fetching friends:',
+    },
+    {
+      name: 'getLeaderboardData',
+      call: (gw) => gw.getLeaderboardData('u1'),
+      replies: [{ error: boom }],
+      text: `Failed to fetch leaderboard: ${boom.message}`,
+      errorLine: 'Error fetching top users:',
+    },
+  ])('$name fails with "$text"', async ({ name, call, replies, text, errorLine }) => {
+    const { gateway, replies: scripted } = loadGateway();
+    scripted.push(...replies);
+
+    const failure = await call(gateway).catch((error: unknown) => error);
+
+    expect(failure).toEqual(new Error(text));
+    const errors = logged.filter((line) => line.level === 'error');
+    expect(errors.at(-1)?.args).toEqual([`Error in ${name}:`, failure]);
+    const ownLines = errors.slice(0, -1);
+    if (errorLine) expect(ownLines.map((line) => line.args)).toContainEqual([errorLine, expect.anything()]);
+    else expect(ownLines).toEqual([]);
+    expect(scripted).toEqual([]);
+  });
+});
+
+describe('row writes', () => {
+  it.each<{ label: string; call: (gw: Gateway) => Promise<unknown>; replies: Reply[]; requests: Request[]; line: unknown[] }>([
+    {
+      label: 'startMining leaves the clock to the backend',
+      call: (gw) => gw.startMining('u1'),
+      replies: [{ data: row({ miningstart: 1_700_000_000 }) }],
+      requests: [{ target: 'rpc:start_mining', calls: [['args', { p_user_id: 'u1' }], ['single']] }],
+      line: ['Mining started for user:', row({ miningstart: 1_700_000_000 })],
+    },
+    {
+      label: 'claimTokens sends the amount, even 0',
+      call: (gw) => gw.claimTokens('u1', 0),
+      replies: [{ data: row() }],
+      requests: [{ target: 'rpc:claim_tokens', calls: [['args', { p_user_id: 'u1', p_amount: 0 }], ['single']] }],
+      line: ['Tokens claimed for user:', row()],
+    },
+    {
+      label: 'upgradeLevel sends the level and its cost',
+      call: (gw) => gw.upgradeLevel('u1', 3, 250),
+      replies: [{ data: row({ minelevel: 3, total: 0 }) }],
+      requests: [
+        { target: 'rpc:upgrade_level', calls: [['args', { p_user_id: 'u1', p_new_level: 3, p_cost: 250 }], ['single']] },
+      ],
+      line: ['Level upgraded for user:', row({ minelevel: 3, total: 0 })],
+    },
+    {
+      label: 'addTokensToUser writes the read total plus the amount',
+      call: (gw) => gw.addTokensToUser('u1', 25),
+      replies: [{ data: row({ total: 100 }) }, { data: row({ total: 125 }) }],
+      requests: [
+        { target: 'users', calls: [['select', '*'], ['eq', 'userid', 'u1'], ['single']] },
+        { target: 'users', calls: [['update', { total: 125 }], ['eq', 'userid', 'u1'], ['select'], ['single']] },
+      ],
+      line: ['✅ Successfully added 25 tokens to user u1. New total: 125'],
+    },
+    {
+      label: 'updateUserWallet stores the address in lower case',
+      call: (gw) => gw.updateUserWallet('u1', '0xAbCdEf'),
+      replies: [{ data: row({ wallet: '0xabcdef' }) }],
+      requests: [
+        { target: 'users', calls: [['update', { wallet: '0xabcdef' }], ['eq', 'userid', 'u1'], ['select'], ['single']] },
+      ],
+      line: ['✅ Wallet address updated successfully:', row({ wallet: '0xabcdef' })],
+    },
+    {
+      label: 'clearUserWallet writes null',
+      call: (gw) => gw.clearUserWallet('u1'),
+      replies: [{ data: row() }],
+      requests: [{ target: 'users', calls: [['update', { wallet: null }], ['eq', 'userid', 'u1'], ['select'], ['single']] }],
+      line: ['✅ Wallet address cleared successfully:', row()],
+    },
+    {
+      label: 'requestWithdrawal marks the row requested',
+      call: (gw) => gw.requestWithdrawal('u1'),
+      replies: [{ data: row({ status: 'requested' }) }],
+      requests: [
+        { target: 'users', calls: [['update', { status: 'requested' }], ['eq', 'userid', 'u1'], ['select'], ['single']] },
+      ],
+      line: ['✅ Withdrawal requested successfully:', row({ status: 'requested' })],
+    },
+  ])('$label and returns the row as written', async ({ call, replies, requests, line }) => {
+    const { gateway, replies: scripted, requests: sent } = loadGateway();
+    scripted.push(...replies);
+
+    await expect(call(gateway)).resolves.toEqual(replies.at(-1)?.data);
+
+    expect(sent).toEqual(requests);
+    expect(logged.at(-1)?.args).toEqual(line);
+  });
+});
+
+describe('getUserData', () => {
+  const read = { target: 'users', calls: [['select', '*'], ['eq', 'userid', 'u1'], ['single']] };
+
+  it.each<{ label: string; args: [string?, string?]; replies: Reply[]; write?: unknown[]; returned: UserRecord }>([
+    {
+      label: 'writes nothing when the display name matches and no avatar is given',
+      args: [undefined, 'Ann'],
+      replies: [{ data: row() }],
+      returned: row(),
+    },
+    {
+      label: 'updates only what differs',
+      args: ['https://img.example/a.png', 'Ann'],
+      replies: [{ data: row() }, { data: row({ avatar_url: 'https://img.example/a.png' }) }],
+      write: ['update', { avatar_url: 'https://img.example/a.png' }],
+      returned: row({ avatar_url: 'https://img.example/a.png' }),
+    },
+    {
+      label: 'returns the row as read when the profile update fails',
+      args: [undefined, 'Annie'],
+      replies: [{ data: row() }, { error: backendError('timeout') }],
+      write: ['update', { display_name: 'Annie' }],
+      returned: row(),
+    },
+  ])('for an existing row, $label', async ({ args, replies, write, returned }) => {
+    const { gateway, replies: scripted, requests } = loadGateway();
+    scripted.push(...replies);
+
+    await expect(gateway.getUserData('u1', 'ann@example.com', ...args)).resolves.toEqual(returned);
+
+    expect(requests[0]).toEqual(read);
+    expect(requests.slice(1).map((request) => request.calls[0])).toEqual(write ? [write] : []);
+  });
+
+  it('creates a missing row with the starting values and the code from the id', async () => {
+    const id = '9F3A7C21-4b1c-4d2e-8f90-123456789abc';
+    const { gateway, replies, requests } = loadGateway();
+    const stored = row({ userid: id });
+    replies.push({ error: noRow }, { data: stored });
+
+    await expect(gateway.getUserData(id, 'Ann@Example.com', undefined, 'Ann')).resolves.toBe(stored);
+
+    expect(requests[1]).toEqual({
+      target: 'users',
+      calls: [
+        [
+          'insert',
+          {
+            userid: id,
+            email: 'Ann@Example.com',
+            miningstart: null,
+            minelevel: 1,
+            invitedby: null,
+            total: 0,
+            avatar_url: null,
+            display_name: 'Ann',
+            invitation_code: '9f3a7c21',
+            wallet: null,
+            status: null,
+          },
+        ],
+        ['select'],
+        ['single'],
+      ],
+    });
+  });
+});
+
+describe('getFriends', () => {
+  it('looks friends up by the code stored in the row', async () => {
+    const { gateway, replies, requests } = loadGateway();
+    const friend = { userid: 'u2', invitedby: 'abcd1234' };
+    replies.push({ data: { invitation_code: 'abcd1234' } }, { data: [friend] });
+
+    await expect(gateway.getFriends('u1')).resolves.toEqual([friend]);
+
+    expect(requests.map((request) => request.calls)).toEqual([
+      [['select', 'invitation_code'], ['eq', 'userid', 'u1'], ['single']],
+      [
+        ['select', 'userid, display_name, minelevel, total, avatar_url, email, miningstart, invitedby, invitation_code'],
+        ['eq', 'invitedby', 'abcd1234'],
+      ],
+    ]);
+  });
+
+  it.each([[[]], [null]])('returns an empty list when nobody redeemed the code (reply %j)', async (data) => {
+    const { gateway, replies } = loadGateway();
+    replies.push({ data: { invitation_code: 'abcd1234' } }, { data });
+
+    await expect(gateway.getFriends('u1')).resolves.toEqual([]);
+  });
+});
+
+describe('getLeaderboardData', () => {
+  const entry = (userid: string, total: number) => ({
+    userid,
+    minelevel: 1,
+    total,
+    avatar_url: null,
+    display_name: null,
+  });
+  const topFifty = Array.from({ length: 50 }, (_, i) => entry(`p${i + 1}`, 1000 - i));
+
+  it('ranks a short list from 1 and takes the caller from it with one request', async () => {
+    const { gateway, replies, requests } = loadGateway();
+    replies.push({ data: [entry('a', 30), entry('u1', 20), entry('b', 20)] });
+
+    const { topUsers, currentUserRank } = await gateway.getLeaderboardData('u1');
+
+    expect(topUsers.map((user) => [user.userid, user.rank])).toEqual([
+      ['a', 1],
+      ['u1', 2],
+      ['b', 3],
+    ]);
+    expect(currentUserRank).toBe(topUsers[1]);
+    expect(requests).toEqual([
+      {
+        target: 'users',
+        calls: [
+          ['select', 'userid, minelevel, total, avatar_url, display_name'],
+          ['order', 'total', { ascending: false }],
+          ['limit', 50],
+        ],
+      },
+    ]);
+    expect(logged.at(-1)?.args).toEqual(['Leaderboard data fetched:', { topUsersCount: 3, currentUserRank: 2 }]);
+  });
+
+  it.each([
+    { label: 'ties with the 50th and shares its rank', count: 49, rank: 50 },
+    { label: 'is below everyone', count: 120, rank: 121 },
+    { label: 'gets no count back', count: null, rank: 1 },
+  ])('ranks a caller outside the top 50 who $label by a head-only count', async ({ count, rank }) => {
+    const { gateway, replies, requests } = loadGateway();
+    replies.push({ data: topFifty }, { data: entry('u1', 951) }, { count });
+
+    const { topUsers, currentUserRank } = await gateway.getLeaderboardData('u1');
+
+    expect(topUsers).toHaveLength(50);
+    expect(currentUserRank).toEqual({ ...entry('u1', 951), rank });
+    expect(requests.slice(1).map((request) => request.calls)).toEqual([
+      [['select', 'userid, minelevel, total, avatar_url, display_name'], ['eq', 'userid', 'u1'], ['single']],
+      [['select', '*', { count: 'exact', head: true }], ['gt', 'total', 951]],
+    ]);
+  });
+
+  it.each<{ label: string; replies: Reply[]; line: string }>([
+    { label: 'the caller row cannot be read', replies: [{ error: noRow }], line: 'Error fetching current user:' },
+    {
+      label: 'the count fails',
+      replies: [{ data: entry('u1', 5) }, { error: backendError('timeout') }],
+      line: 'Error counting ranks:',
+    },
+  ])('keeps the list with no own rank when $label', async ({ replies, line }) => {
+    const { gateway, replies: scripted } = loadGateway();
+    scripted.push({ data: topFifty }, ...replies);
+
+    const { topUsers, currentUserRank } = await gateway.getLeaderboardData('u1');
+
+    expect(topUsers).toHaveLength(50);
+    expect(currentUserRank).toBeNull();
+    expect(firstArgs('error')).toEqual([line]);
+  });
+});
+
+describe('redeemInvitationCode', () => {
+  it('sends the code in lower case and returns the reply as it comes', async () => {
+    const { gateway, replies, requests } = loadGateway();
+    const reply = { success: true, message: 'Invitation redeemed!', bonus: 50 };
+    replies.push({ data: reply });
+
+    await expect(gateway.redeemInvitationCode('u1', 'ABCD1234')).resolves.toBe(reply);
+
+    expect(requests).toEqual([
+      { target: 'rpc:redeem_invitation_atomic', calls: [['args', { p_user_id: 'u1', p_invitation_code: 'abcd1234' }]] },
+    ]);
+  });
+
+  it.each<{ label: string; reply: Reply; message: string; line: string }>([
+    {
+      label: 'an error of the procedure',
+      reply: { error: backendError('boom') },
+      message: 'Failed to process invitation',
+      line: 'Error in atomic invitation redemption:',
+    },
+    {
+      label: 'a request that throws',
+      reply: { rejects: new Error('Network request failed') },
+      message: 'An error occurred while processing the invitation',
+      line: 'Error in redeemInvitationCode:',
+    },
+  ])('turns $label into a failure record', async ({ reply, message, line }) => {
+    const { gateway, replies } = loadGateway();
+    replies.push(reply);
+
+    await expect(gateway.redeemInvitationCode('u1', 'abcd1234')).resolves.toEqual({ success: false, message });
+    expect(firstArgs('error')).toEqual([line]);
+  });
+});
+
+describe('testDatabaseConnection', () => {
+  it.each<{ reply: Reply; result: unknown; line: string }>([
+    { reply: { data: [{ count: 3 }] }, result: { success: true, data: [{ count: 3 }] }, line: '✅ Database connection test successful' },
+    {
+      reply: { error: backendError('offline') },
+      result: { success: false, error: backendError('offline') },
+      line: '❌ Database connection test failed:',
+    },
+    {
+      reply: { rejects: new Error('Network request failed') },
+      result: { success: false, error: new Error('Network request failed') },
+      line: '❌ Database connection test error:',
+    },
+  ])('reports $line without throwing', async ({ reply, result, line }) => {
+    const { gateway, replies, requests } = loadGateway();
+    replies.push(reply);
+
+    await expect(gateway.testDatabaseConnection()).resolves.toEqual(result);
+
+    expect(requests[0].calls).toEqual([
+      ['select', 'count'],
+      ['limit', 1],
+    ]);
+    expect(logged.at(-1)?.args[0]).toBe(line);
+  });
+});
+
+describe('generateInvitationCode', () => {
+  it.each([
+    ['9F3A7C21-4b1c-4d2e-8f90-123456789abc', '9f3a7c21'],
+    ['ab-cd', 'abcd'],
+    ['ab-CD-ef12-3456', 'abcdef12'],
+  ])('%s gives %s', (id, code) => {
+    const { gateway } = loadGateway();
+    expect(gateway.generateInvitationCode(id)).toBe(code);
+  });
+});

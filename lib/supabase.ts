@@ -1,0 +1,463 @@
+import 'react-native-url-polyfill/auto';
+
+import { createClient, type SupabaseClient, type SupportedStorage } from '@supabase/supabase-js';
+import { AppState, Platform } from 'react-native';
+
+import { CLIENT_INFO, SUPABASE_ANON_KEY, SUPABASE_URL } from '@/config/env';
+import { openSecureStorage, type SecureStorage } from '@/lib/secureSessionStorage';
+
+/** One row of `users`, columns in the order the sign-up insert writes them. */
+export type UserRecord = {
+  userid: string;
+  email: string;
+  display_name: string | null;
+  /** Whole seconds since the Unix epoch at which the running cycle began. */
+  miningstart: number | null;
+  minelevel: number;
+  invitedby: string | null;
+  total: number;
+  avatar_url: string | null;
+  invitation_code: string;
+  wallet: string | null;
+  status: 'requested' | 'paid' | null;
+};
+
+export type LeaderboardEntry = Pick<UserRecord, 'userid' | 'minelevel' | 'total' | 'avatar_url' | 'display_name'> & {
+  rank: number;
+};
+
+export type LeaderboardData = {
+  topUsers: LeaderboardEntry[];
+  currentUserRank: LeaderboardEntry | null;
+};
+
+export type RedemptionResult = {
+  success: boolean;
+  message: string;
+};
+
+// The backend may withhold another player's e-mail.
+export type FriendRecord = Pick<
+  UserRecord,
+  'userid' | 'display_name' | 'minelevel' | 'total' | 'avatar_url' | 'miningstart' | 'invitedby' | 'invitation_code'
+> & { email: string | null };
+
+export type ConnectionTestResult = { success: true; data: unknown } | { success: false; error: unknown };
+
+type ReturnsUsers = {
+  Returns: UserRecord[];
+  SetofOptions: { from: '*'; to: 'users'; isOneToOne: false; isSetofReturn: true };
+};
+
+export type Database = {
+  public: {
+    Tables: {
+      users: {
+        Row: UserRecord;
+        Insert: UserRecord;
+        Update: Partial<UserRecord>;
+        Relationships: [];
+      };
+    };
+    Views: Record<never, never>;
+    Functions: {
+      start_mining: { Args: { p_user_id: string } } & ReturnsUsers;
+      claim_tokens: { Args: { p_user_id: string; p_amount: number } } & ReturnsUsers;
+      upgrade_level: { Args: { p_user_id: string; p_new_level: number; p_cost: number } } & ReturnsUsers;
+      redeem_invitation_atomic: {
+        Args: { p_user_id: string; p_invitation_code: string };
+        Returns: RedemptionResult;
+      };
+    };
+    Enums: Record<never, never>;
+    CompositeTypes: Record<never, never>;
+  };
+};
+
+type Client = SupabaseClient<Database>;
+
+const MISSING_CLIENT = 'Supabase client not initialized. Check environment variables.';
+const INSUFFICIENT_TOKENS = 'Insufficient tokens for upgrade';
+const LEADERBOARD_COLUMNS = 'userid, minelevel, total, avatar_url, display_name';
+const FRIEND_COLUMNS =
+  'userid, display_name, minelevel, total, avatar_url, email, miningstart, invitedby, invitation_code';
+
+let secureStorage: SecureStorage | null = null;
+try {
+  secureStorage = openSecureStorage();
+} catch (error) {
+  console.log('Secure storage not available, sessions will not persist:', error);
+}
+
+// Writes are started, not awaited: the client goes on with the session in memory either way.
+const sessionStorageAdapter: SupportedStorage = {
+  getItem(key) {
+    if (secureStorage) {
+      try {
+        return secureStorage.getItemAsync(key);
+      } catch (error) {
+        console.warn('Secure storage read failed:', error);
+      }
+    }
+    console.warn('No storage adapter available, using memory-only storage');
+    return null;
+  },
+  setItem(key, value) {
+    if (secureStorage) {
+      try {
+        secureStorage.setItemAsync(key, value).catch((error: unknown) => {
+          console.warn('Secure storage write failed:', error);
+        });
+        return;
+      } catch (error) {
+        console.warn('Secure storage write failed:', error);
+      }
+    }
+    console.warn('No storage adapter available, session will not persist');
+  },
+  removeItem(key) {
+    if (secureStorage) {
+      try {
+        secureStorage.deleteItemAsync(key).catch((error: unknown) => {
+          console.warn('Secure storage delete failed:', error);
+        });
+        return;
+      } catch (error) {
+        console.warn('Secure storage delete failed:', error);
+      }
+    }
+    console.warn('No storage adapter available, nothing to remove');
+  },
+};
+
+console.log('Supabase URL:', SUPABASE_URL);
+console.log('Supabase Key exists:', Boolean(SUPABASE_ANON_KEY));
+
+/** The one backend client; null when the anon key is not configured. */
+export const supabase: Client | null = SUPABASE_ANON_KEY
+  ? createClient<Database>(SUPABASE_URL, SUPABASE_ANON_KEY, {
+      auth: {
+        storage: sessionStorageAdapter,
+        autoRefreshToken: true,
+        persistSession: true,
+        detectSessionInUrl: true,
+        flowType: 'pkce',
+      },
+      global: { headers: { 'X-Client-Info': CLIENT_INFO } },
+    })
+  : null;
+
+// Phones suspend timers in the background; the browser build watches page visibility itself.
+if (supabase && Platform.OS !== 'web') {
+  const client = supabase;
+  AppState.addEventListener('change', (state) => {
+    if (state === 'active') {
+      void client.auth.startAutoRefresh();
+    } else {
+      void client.auth.stopAutoRefresh();
+    }
+  });
+}
+
+function requireClient(): Client {
+  if (!supabase) throw new Error(MISSING_CLIENT);
+  return supabase;
+}
+
+// A missing client fails before the try, so it gets no "Error in" line.
+async function withClient<T>(name: string, work: (client: Client) => Promise<T>): Promise<T> {
+  const client = requireClient();
+  try {
+    return await work(client);
+  } catch (error) {
+    console.error(`Error in ${name}:`, error);
+    throw error;
+  }
+}
+
+export function generateInvitationCode(userId: string): string {
+  return userId.replace(/-/g, '').slice(0, 8).toLowerCase();
+}
+
+export async function getUserData(
+  userId: string,
+  email: string,
+  avatarUrl?: string,
+  displayName?: string,
+): Promise<UserRecord> {
+  console.log('🔄 GETUSERDATA START - userId:', userId, 'email:', email);
+  if (!supabase) {
+    console.error('❌', MISSING_CLIENT);
+    throw new Error(MISSING_CLIENT);
+  }
+
+  return withClient('getUserData', async (client) => {
+    console.log('🔍 Searching for existing user...');
+    const { data: user, error: fetchError } = await client.from('users').select('*').eq('userid', userId).single();
+    console.log('📊 Database response - user:', Boolean(user), 'error:', Boolean(fetchError));
+    if (fetchError) console.log('🔍 Fetch error details:', fetchError);
+
+    if (user && !fetchError) {
+      console.log('✅ Found existing user:', user);
+      const changes: Partial<Pick<UserRecord, 'avatar_url' | 'display_name'>> = {};
+      if (avatarUrl && avatarUrl !== user.avatar_url) changes.avatar_url = avatarUrl;
+      if (displayName && displayName !== user.display_name) changes.display_name = displayName;
+      if (Object.keys(changes).length === 0) return user;
+
+      const { data: updated, error: updateError } = await client
+        .from('users')
+        .update(changes)
+        .eq('userid', userId)
+        .select()
+        .single();
+      if (updateError) {
+        // The profile columns are cosmetic; the row as read is still good.
+        console.error('Update error:', updateError);
+        return user;
+      }
+      console.log('Updated user profile:', updated);
+      return updated;
+    }
+
+    console.log('👤 User not found - this should not happen with new auth flow');
+    console.log('⚠️ User should have been created during signup process');
+    const newUser: UserRecord = {
+      userid: userId,
+      email,
+      miningstart: null,
+      minelevel: 1,
+      invitedby: null,
+      total: 0,
+      avatar_url: avatarUrl || null,
+      display_name: displayName || null,
+      invitation_code: generateInvitationCode(userId),
+      wallet: null,
+      status: null,
+    };
+    console.log('📝 Fallback: Inserting new user:', newUser);
+    const { data: created, error: insertError } = await client.from('users').insert(newUser).select().single();
+    if (insertError) {
+      console.error('❌ Insert error:', insertError);
+      throw new Error(`Failed to create user: ${insertError.message}`);
+    }
+    console.log('✅ Fallback: Created new user:', created);
+    return created;
+  });
+}
+
+// Balance and cycle changes are single procedure calls: the backend keeps the clock and the arithmetic.
+export async function startMining(userId: string): Promise<UserRecord> {
+  return withClient('startMining', async (client) => {
+    const { data, error } = await client.rpc('start_mining', { p_user_id: userId }).single();
+    if (error) {
+      console.error('Start mining error:', error);
+      throw new Error(`Failed to start mining: ${error.message}`);
+    }
+    console.log('Mining started for user:', data);
+    return data;
+  });
+}
+
+export async function claimTokens(userId: string, amount: number): Promise<UserRecord> {
+  return withClient('claimTokens', async (client) => {
+    const { data, error } = await client.rpc('claim_tokens', { p_user_id: userId, p_amount: amount }).single();
+    if (error) {
+      console.error('Claim tokens error:', error);
+      throw new Error(`Failed to claim tokens: ${error.message}`);
+    }
+    console.log('Tokens claimed for user:', data);
+    return data;
+  });
+}
+
+export async function upgradeLevel(userId: string, newLevel: number, cost: number): Promise<UserRecord> {
+  return withClient('upgradeLevel', async (client) => {
+    const { data, error } = await client
+      .rpc('upgrade_level', { p_user_id: userId, p_new_level: newLevel, p_cost: cost })
+      .single();
+    if (error) {
+      if (error.code === 'P0001' && error.message === INSUFFICIENT_TOKENS) throw new Error(INSUFFICIENT_TOKENS);
+      console.error('Upgrade level error:', error);
+      throw new Error(`Failed to upgrade level: ${error.message}`);
+    }
+    console.log('Level upgraded for user:', data);
+    return data;
+  });
+}
+
+export async function addTokensToUser(userId: string, amount: number): Promise<UserRecord> {
+  return withClient('addTokensToUser', async (client) => {
+    console.log(`🔄 Adding ${amount} tokens to user ${userId}`);
+    const { data: user, error: fetchError } = await client.from('users').select('*').eq('userid', userId).single();
+    if (fetchError) throw new Error(`Failed to fetch user data: ${fetchError.message}`);
+
+    const { data, error } = await client
+      .from('users')
+      .update({ total: user.total + amount })
+      .eq('userid', userId)
+      .select()
+      .single();
+    if (error) {
+      console.error('Add tokens error:', error);
+      throw new Error(`Failed to add tokens: ${error.message}`);
+    }
+    console.log(`✅ Successfully added ${amount} tokens to user ${userId}. New total: ${data.total}`);
+    return data;
+  });
+}
+
+type RowUpdate = {
+  name: string;
+  changes: Database['public']['Tables']['users']['Update'];
+  errorLine: string;
+  failure: string;
+  noRow: string;
+  successLine: string;
+};
+
+async function updateOwnRow(userId: string, update: RowUpdate): Promise<UserRecord> {
+  return withClient(update.name, async (client) => {
+    const { data, error } = await client.from('users').update(update.changes).eq('userid', userId).select().single();
+    if (error) {
+      console.error(update.errorLine, error);
+      throw new Error(`${update.failure}: ${error.message}`);
+    }
+    if (!data) throw new Error(update.noRow);
+    console.log(update.successLine, data);
+    return data;
+  });
+}
+
+export async function updateUserWallet(userId: string, walletAddress: string): Promise<UserRecord> {
+  console.log('🔄 UPDATING USER WALLET - userId:', userId, 'walletAddress:', walletAddress);
+  return updateOwnRow(userId, {
+    name: 'updateUserWallet',
+    changes: { wallet: walletAddress.toLowerCase() },
+    errorLine: '❌ Error updating wallet address:',
+    failure: 'Failed to update wallet address',
+    noRow: 'No user found to update wallet address',
+    successLine: '✅ Wallet address updated successfully:',
+  });
+}
+
+export async function clearUserWallet(userId: string): Promise<UserRecord> {
+  console.log('🔄 CLEARING USER WALLET - userId:', userId);
+  return updateOwnRow(userId, {
+    name: 'clearUserWallet',
+    changes: { wallet: null },
+    errorLine: '❌ Error clearing wallet address:',
+    failure: 'Failed to clear wallet address',
+    noRow: 'No user found to clear wallet address',
+    successLine: '✅ Wallet address cleared successfully:',
+  });
+}
+
+export async function requestWithdrawal(userId: string): Promise<UserRecord> {
+  console.log('🔄 REQUESTING WITHDRAWAL - userId:', userId);
+  return updateOwnRow(userId, {
+    name: 'requestWithdrawal',
+    changes: { status: 'requested' },
+    errorLine: '❌ Error requesting withdrawal:',
+    failure: 'Failed to request withdrawal',
+    noRow: 'No user found to request withdrawal',
+    successLine: '✅ Withdrawal requested successfully:',
+  });
+}
+
+export async function getFriends(userId: string): Promise<FriendRecord[]> {
+  return withClient('getFriends', async (client) => {
+    console.log('🚀 OPTIMIZED: Getting invitation code from database (no client generation)');
+    const { data: own, error: codeError } = await client
+      .from('users')
+      .select('invitation_code')
+      .eq('userid', userId)
+      .single();
+    if (codeError || !own?.invitation_code) throw new Error('Failed to get user invitation code');
+
+    console.log('⚡ INDEXED QUERY: Using invitation_code for fast friends lookup');
+    const { data, error } = await client.from('users').select(FRIEND_COLUMNS).eq('invitedby', own.invitation_code);
+    if (error) {
+      console.error('Error fetching friends:', error);
+      throw new Error(`Failed to fetch friends: ${error.message}`);
+    }
+    return data ?? [];
+  });
+}
+
+// Failures here only cost the caller its own rank, never the list.
+async function rankOutsideTop(client: Client, userId: string): Promise<LeaderboardEntry | null> {
+  const { data: own, error } = await client.from('users').select(LEADERBOARD_COLUMNS).eq('userid', userId).single();
+  if (error || !own) {
+    console.error('Error fetching current user:', error);
+    return null;
+  }
+  const { count, error: countError } = await client
+    .from('users')
+    .select('*', { count: 'exact', head: true })
+    .gt('total', own.total);
+  if (countError) {
+    console.error('Error counting ranks:', countError);
+    return null;
+  }
+  return { ...own, rank: (count ?? 0) + 1 };
+}
+
+export async function getLeaderboardData(userId: string): Promise<LeaderboardData> {
+  return withClient('getLeaderboardData', async (client) => {
+    const { data, error } = await client
+      .from('users')
+      .select(LEADERBOARD_COLUMNS)
+      .order('total', { ascending: false })
+      .limit(50);
+    if (error) {
+      console.error('Error fetching top users:', error);
+      throw new Error(`Failed to fetch leaderboard: ${error.message}`);
+    }
+
+    // Ties keep the backend's order and get consecutive ranks.
+    const topUsers: LeaderboardEntry[] = (data ?? []).map((row, index) => ({ ...row, rank: index + 1 }));
+    const currentUserRank =
+      topUsers.find((entry) => entry.userid === userId) ?? (await rankOutsideTop(client, userId));
+
+    console.log('Leaderboard data fetched:', {
+      topUsersCount: topUsers.length,
+      currentUserRank: currentUserRank?.rank,
+    });
+    return { topUsers, currentUserRank };
+  });
+}
+
+export async function redeemInvitationCode(userId: string, invitationCode: string): Promise<RedemptionResult> {
+  const client = requireClient();
+  try {
+    const params = { p_user_id: userId, p_invitation_code: invitationCode.toLowerCase() };
+    console.log('🔒 Using ATOMIC FUNCTION: redeem_invitation_atomic');
+    console.log('📋 Parameters:', params);
+    const { data, error } = await client.rpc('redeem_invitation_atomic', params);
+    if (error) {
+      console.error('Error in atomic invitation redemption:', error);
+      return { success: false, message: 'Failed to process invitation' };
+    }
+    return data;
+  } catch (error) {
+    console.error('Error in redeemInvitationCode:', error);
+    return { success: false, message: 'An error occurred while processing the invitation' };
+  }
+}
+
+export async function testDatabaseConnection(): Promise<ConnectionTestResult> {
+  console.log('🧪 Testing database connection...');
+  try {
+    if (!supabase) throw new Error('Supabase client not initialized');
+    const { data, error } = await supabase.from('users').select('count').limit(1);
+    if (error) {
+      console.error('❌ Database connection test failed:', error);
+      return { success: false, error };
+    }
+    console.log('✅ Database connection test successful');
+    return { success: true, data };
+  } catch (error) {
+    console.error('❌ Database connection test error:', error);
+    return { success: false, error };
+  }
+}
