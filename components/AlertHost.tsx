@@ -1,0 +1,107 @@
+import { useSyncExternalStore } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { dismissAlert, pressAlertButton, webAlerts } from '@/lib/alert';
+
+import { getAlertButtonsDirection, getAlertButtonTone } from './alertDialogStyle';
+
+// Mounted once near the root; draws the alerts that showAlert queues on the web.
+export function AlertHost() {
+  const alert = useSyncExternalStore(webAlerts.subscribe, webAlerts.current, webAlerts.current);
+
+  if (!alert) return null;
+
+  const direction = getAlertButtonsDirection(alert.buttons.length);
+
+  return (
+    <Modal transparent visible animationType="fade" onRequestClose={() => dismissAlert(alert.id)}>
+      <View style={styles.backdrop}>
+        <Pressable
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+          style={StyleSheet.absoluteFill}
+          onPress={() => dismissAlert(alert.id)}
+        />
+        <View accessibilityRole="alert" accessibilityViewIsModal style={styles.card}>
+          <Text style={styles.title}>{alert.title}</Text>
+          {alert.message ? <Text style={styles.message}>{alert.message}</Text> : null}
+          <View style={[styles.buttons, { flexDirection: direction }]}>
+            {alert.buttons.map((button, index) => {
+              const tone = getAlertButtonTone(button.style);
+              return (
+                <Pressable
+                  key={`${index}-${button.text ?? ''}`}
+                  accessibilityRole="button"
+                  onPress={() => pressAlertButton(alert.id, button)}
+                  style={({ pressed }) => [
+                    styles.button,
+                    direction === 'row' && styles.rowButton,
+                    { backgroundColor: tone.fill, borderColor: tone.border, opacity: pressed ? 0.8 : 1 },
+                  ]}
+                >
+                  <Text style={[styles.buttonLabel, { color: tone.text }]}>{button.text ?? 'OK'}</Text>
+                </Pressable>
+              );
+            })}
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    backgroundColor: 'rgba(0, 0, 0, 0.6)',
+  },
+  card: {
+    width: '100%',
+    maxWidth: 360,
+    padding: 24,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: '#1E293B',
+    backgroundColor: '#0F172A',
+    shadowColor: '#000000',
+    shadowOffset: { width: 0, height: 8 },
+    shadowOpacity: 0.4,
+    shadowRadius: 16,
+    elevation: 12,
+  },
+  title: {
+    color: '#FFFFFF',
+    fontFamily: 'Orbitron-Bold',
+    fontSize: 18,
+    textAlign: 'center',
+  },
+  message: {
+    marginTop: 12,
+    color: '#CBD5E1',
+    fontFamily: 'Inter-Regular',
+    fontSize: 15,
+    lineHeight: 22,
+    textAlign: 'center',
+  },
+  buttons: {
+    marginTop: 24,
+    gap: 10,
+  },
+  button: {
+    paddingVertical: 12,
+    paddingHorizontal: 16,
+    borderRadius: 10,
+    borderWidth: 1,
+    alignItems: 'center',
+  },
+  rowButton: {
+    flex: 1,
+  },
+  buttonLabel: {
+    fontFamily: 'Inter-SemiBold',
+    fontSize: 15,
+  },
+});

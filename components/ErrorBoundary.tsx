@@ -1,0 +1,131 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import { Component, Fragment, type ErrorInfo, type ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+const BACKGROUND = ['#302914ff', '#23200dff', '#1c160cff'] as const;
+
+interface ErrorBoundaryProps {
+  children?: ReactNode;
+  fallback?: ReactNode;
+}
+
+interface ErrorBoundaryState {
+  hasError: boolean;
+  error: Error | null;
+  errorInfo: ErrorInfo | null;
+  // Bumped by either button so the tree below is built anew, not reused.
+  generation: number;
+}
+
+export class ErrorBoundary extends Component<ErrorBoundaryProps, ErrorBoundaryState> {
+  state: ErrorBoundaryState = { hasError: false, error: null, errorInfo: null, generation: 0 };
+
+  static getDerivedStateFromError(error: Error): Partial<ErrorBoundaryState> {
+    return { hasError: true, error, errorInfo: null };
+  }
+
+  componentDidCatch(error: Error, errorInfo: ErrorInfo) {
+    console.error('ErrorBoundary caught an error:', error, errorInfo);
+    this.setState({ error, errorInfo });
+  }
+
+  handleRetry = () => {
+    this.reset();
+  };
+
+  // Same as retry: the process and its process-wide objects stay.
+  handleRestart = () => {
+    this.reset();
+  };
+
+  private reset() {
+    this.setState((state) => ({ hasError: false, error: null, errorInfo: null, generation: state.generation + 1 }));
+  }
+
+  render() {
+    if (!this.state.hasError) {
+      return <Fragment key={this.state.generation}>{this.props.children}</Fragment>;
+    }
+    if (this.props.fallback !== undefined) {
+      return this.props.fallback;
+    }
+    return (
+      <LinearGradient colors={BACKGROUND} style={styles.fill}>
+        <SafeAreaView style={styles.fill}>
+          <ScrollView contentContainerStyle={styles.content} showsVerticalScrollIndicator={false}>
+            <Text style={styles.title}>Something went wrong</Text>
+            <Text style={styles.message}>
+              The app encountered an unexpected error. This helps us improve the app.
+            </Text>
+            <View style={styles.buttons}>
+              <Pressable
+                accessibilityRole="button"
+                onPress={this.handleRetry}
+                style={[styles.button, styles.retry]}
+              >
+                <Text style={styles.buttonLabel}>Try Again</Text>
+              </Pressable>
+              <Pressable
+                accessibilityRole="button"
+                onPress={this.handleRestart}
+                style={[styles.button, styles.restart]}
+              >
+                <Text style={styles.buttonLabel}>Restart App</Text>
+              </Pressable>
+            </View>
+          </ScrollView>
+        </SafeAreaView>
+      </LinearGradient>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  fill: {
+    flex: 1,
+  },
+  content: {
+    flexGrow: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  title: {
+    color: '#FF6B6B',
+    fontFamily: 'Orbitron-Bold',
+    fontSize: 24,
+    textAlign: 'center',
+    marginBottom: 16,
+  },
+  message: {
+    color: '#FFFFFF',
+    fontFamily: 'Inter-Regular',
+    fontSize: 16,
+    lineHeight: 24,
+    textAlign: 'center',
+    marginBottom: 32,
+  },
+  buttons: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'center',
+    gap: 12,
+  },
+  button: {
+    paddingVertical: 14,
+    paddingHorizontal: 28,
+    borderRadius: 12,
+  },
+  retry: {
+    backgroundColor: '#F68E35',
+  },
+  restart: {
+    backgroundColor: '#4A4A4A',
+  },
+  buttonLabel: {
+    color: '#FFFFFF',
+    fontFamily: 'Inter-SemiBold',
+    fontSize: 16,
+  },
+});
