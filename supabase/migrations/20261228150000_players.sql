@@ -99,7 +99,7 @@ create policy "Players read their own private columns"
   on game.player_private for select to authenticated
   using (userid = (select auth.uid()));
 
-create policy "Players create their own private row with their account's e-mail"
+create policy "Players create their own private row with their e-mail"
   on game.player_private for insert to authenticated
   with check (
     userid = (select auth.uid())
