@@ -1,0 +1,3 @@
+import { AuthScreen } from '@/components/AuthRedirectScreen';
+
+export default AuthScreen;
