@@ -1,9 +1,5 @@
-import { Text, View } from 'react-native';
+import { TabPlaceholder } from '@/components/TabPlaceholder';
 
 export default function HomeScreen() {
-  return (
-    <View>
-      <Text>Pitwright</Text>
-    </View>
-  );
+  return <TabPlaceholder title="Home" />;
 }

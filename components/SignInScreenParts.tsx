@@ -1,0 +1,199 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useEffect, useRef, useState, type ComponentProps, type ReactNode } from 'react';
+import {
+  Animated,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type StyleProp,
+  type TextInputProps,
+  type ViewStyle,
+} from 'react-native';
+
+import { USE_NATIVE_DRIVER } from './nativeDriver';
+
+export const PRESS_ACTION_DELAY_MS = 50;
+
+type IconName = ComponentProps<typeof Ionicons>['name'];
+
+interface AnimatedButtonProps {
+  children: ReactNode;
+  onPress: () => void;
+  style?: StyleProp<ViewStyle>;
+  disabled?: boolean;
+  // For buttons that show only an icon.
+  accessibilityLabel?: string;
+}
+
+export function AnimatedButton({ children, onPress, style, disabled = false, accessibilityLabel }: AnimatedButtonProps) {
+  const [scale] = useState(() => new Animated.Value(1));
+  const pending = useRef(new Set<ReturnType<typeof setTimeout>>());
+
+  useEffect(() => {
+    const timers = pending.current;
+    return () => {
+      timers.forEach(clearTimeout);
+      timers.clear();
+    };
+  }, []);
+
+  const springTo = (toValue: number, tension: number, friction: number) =>
+    Animated.spring(scale, { toValue, tension, friction, useNativeDriver: USE_NATIVE_DRIVER });
+
+  const handlePressIn = () => {
+    if (disabled) return;
+    springTo(0.95, 100, 8).start();
+  };
+
+  const handlePressOut = () => {
+    if (disabled) return;
+    springTo(1, 100, 8).start();
+  };
+
+  const handlePress = () => {
+    if (disabled) return;
+    Animated.sequence([springTo(0.9, 200, 6), springTo(1, 100, 8)]).start();
+    // The action does not wait for the springs to settle.
+    const timer = setTimeout(() => {
+      pending.current.delete(timer);
+      onPress();
+    }, PRESS_ACTION_DELAY_MS);
+    pending.current.add(timer);
+  };
+
+  return (
+    <Animated.View style={[style, { transform: [{ scale }] }]}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={accessibilityLabel}
+        accessibilityState={{ disabled }}
+        disabled={disabled}
+        onPressIn={handlePressIn}
+        onPressOut={handlePressOut}
+        onPress={handlePress}
+        style={({ pressed }) => ({ opacity: pressed ? 0.8 : 1 })}
+      >
+        {children}
+      </Pressable>
+    </Animated.View>
+  );
+}
+
+interface FeatureCardProps {
+  icon: IconName;
+  title: string;
+  description: string;
+}
+
+export function FeatureCard({ icon, title, description }: FeatureCardProps) {
+  return (
+    <View style={styles.featureCard}>
+      <View style={styles.featureIcon}>
+        <Ionicons name={icon} size={22} color={ACCENT} />
+      </View>
+      <View style={styles.featureTexts}>
+        <Text style={styles.featureTitle}>{title}</Text>
+        <Text style={styles.featureDescription}>{description}</Text>
+      </View>
+    </View>
+  );
+}
+
+interface AuthTextFieldProps extends Omit<TextInputProps, 'style'> {
+  icon: IconName;
+  trailing?: ReactNode;
+}
+
+export function AuthTextField({ icon, trailing, ...inputProps }: AuthTextFieldProps) {
+  return (
+    <View style={styles.field}>
+      <Ionicons name={icon} size={20} color={MUTED} style={styles.fieldIcon} />
+      <TextInput placeholderTextColor={MUTED} style={styles.input} {...inputProps} />
+      {trailing}
+    </View>
+  );
+}
+
+interface PasswordToggleProps {
+  shown: boolean;
+  onToggle: () => void;
+}
+
+// Open eye while the text is hidden, crossed-out eye while it is shown.
+export function PasswordToggle({ shown, onToggle }: PasswordToggleProps) {
+  return (
+    <AnimatedButton
+      onPress={onToggle}
+      style={styles.eye}
+      accessibilityLabel={shown ? 'Hide password' : 'Show password'}
+    >
+      <Ionicons name={shown ? 'eye-off-outline' : 'eye-outline'} size={20} color={MUTED} />
+    </AnimatedButton>
+  );
+}
+
+const ACCENT = '#F68E35';
+const MUTED = '#94A3B8';
+
+const styles = StyleSheet.create({
+  featureCard: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    padding: 16,
+    marginBottom: 12,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: 'rgba(246, 142, 53, 0.25)',
+    backgroundColor: 'rgba(255, 255, 255, 0.05)',
+  },
+  featureIcon: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 14,
+    backgroundColor: 'rgba(246, 142, 53, 0.15)',
+  },
+  featureTexts: {
+    flex: 1,
+  },
+  featureTitle: {
+    color: '#FFFFFF',
+    fontFamily: 'Orbitron-Bold',
+    fontSize: 14,
+    marginBottom: 4,
+  },
+  featureDescription: {
+    color: '#CBD5E1',
+    fontFamily: 'Inter-Regular',
+    fontSize: 13,
+    lineHeight: 18,
+  },
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: 54,
+    paddingHorizontal: 14,
+    marginBottom: 14,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: 'rgba(246, 142, 53, 0.3)',
+    backgroundColor: 'rgba(15, 23, 42, 0.6)',
+  },
+  fieldIcon: {
+    marginRight: 10,
+  },
+  input: {
+    flex: 1,
+    height: '100%',
+    color: '#FFFFFF',
+    fontFamily: 'Inter-Regular',
+    fontSize: 16,
+  },
+  eye: {
+    padding: 6,
+  },
+});

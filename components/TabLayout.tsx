@@ -1,0 +1,64 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Redirect } from 'expo-router';
+import { Tabs } from 'expo-router/js-tabs';
+
+import { useAuth } from '@/providers/AuthProvider';
+
+import { LoadingScreen } from './LoadingScreen';
+
+const TAB_BAR = '#0F172A';
+const TAB_BAR_BORDER = '#1E293B';
+const ACTIVE = '#00D4FF';
+const INACTIVE = '#64748B';
+
+export function TabLayout() {
+  const { loading, session } = useAuth();
+
+  // Loading wins even over an existing session; the tabs don't wait for the player's row.
+  if (loading) return <LoadingScreen message="Loading your dashboard..." showLogo />;
+  if (!session) return <Redirect href="/login" />;
+
+  return (
+    <Tabs
+      screenOptions={{
+        headerShown: false,
+        tabBarActiveTintColor: ACTIVE,
+        tabBarInactiveTintColor: INACTIVE,
+        tabBarStyle: { backgroundColor: TAB_BAR, borderTopColor: TAB_BAR_BORDER, borderTopWidth: 1 },
+        tabBarLabelStyle: { fontWeight: '600' },
+      }}
+    >
+      <Tabs.Screen
+        name="index"
+        options={{
+          title: 'Home',
+          tabBarIcon: ({ color, size }) => (
+            <MaterialCommunityIcons name="steering" size={size} color={color} />
+          ),
+        }}
+      />
+      <Tabs.Screen
+        name="leaderboard"
+        options={{
+          title: 'Leaderboard',
+          tabBarIcon: ({ color, size }) => <Ionicons name="trophy" size={size} color={color} />,
+        }}
+      />
+      <Tabs.Screen
+        name="friends"
+        options={{
+          title: 'Friends',
+          tabBarIcon: ({ color, size }) => <Ionicons name="people" size={size} color={color} />,
+        }}
+      />
+      <Tabs.Screen
+        name="wallet"
+        options={{
+          title: 'Wallet',
+          tabBarIcon: ({ color, size }) => <Ionicons name="wallet" size={size} color={color} />,
+        }}
+      />
+    </Tabs>
+  );
+}

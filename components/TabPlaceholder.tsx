@@ -1,0 +1,24 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+// Stands in for a tab whose screen has not been built yet.
+export function TabPlaceholder({ title }: { title: string }) {
+  return (
+    <View style={styles.container}>
+      <Text style={styles.title}>{title}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#1c160c',
+  },
+  title: {
+    color: '#F68E35',
+    fontFamily: 'Orbitron-Bold',
+    fontSize: 22,
+  },
+});

@@ -1,0 +1,130 @@
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { useFonts } from 'expo-font';
+import * as SplashScreen from 'expo-splash-screen';
+import { Pressable, Text } from 'react-native';
+
+import { useToast } from '@/providers/ToastProvider';
+
+import { RootLayout } from '../RootLayout';
+
+type FontResult = [boolean, Error | null];
+let mockSettleFonts: (result: FontResult) => void = () => {};
+
+jest.mock('expo-font', () => {
+  const { useState } = jest.requireActual('react');
+  return {
+    ...jest.requireActual('expo-font'),
+    // Icon fonts count as loaded, so icons don't update after the test.
+    isLoaded: () => true,
+    useFonts: jest.fn(() => {
+      const [result, setResult] = useState([false, null]);
+      mockSettleFonts = setResult;
+      return result;
+    }),
+  };
+});
+jest.mock('expo-splash-screen', () => ({
+  preventAutoHideAsync: jest.fn(() => Promise.resolve(true)),
+  hideAsync: jest.fn(() => Promise.reject(new Error('no splash'))),
+}));
+jest.mock('@/providers/AuthProvider', () => {
+  const { Text: MockText } = jest.requireActual('react-native');
+  return {
+    AuthProvider: ({ children }: { children: unknown }) => (
+      <>
+        <MockText>auth provider mounted</MockText>
+        {children}
+      </>
+    ),
+  };
+});
+
+function ToastingHome() {
+  const { showToast } = useToast();
+  return (
+    <Pressable accessibilityRole="button" onPress={() => showToast('success', 'Toast over the stack')}>
+      <Text>home content</Text>
+    </Pressable>
+  );
+}
+
+function renderApp(initialUrl = '/') {
+  return renderRouter(
+    {
+      _layout: RootLayout,
+      '(tabs)/index': ToastingHome,
+      login: () => <Text>login content</Text>,
+      auth: () => <Text>auth content</Text>,
+      '+not-found': () => <Text>not found content</Text>,
+    },
+    { initialUrl },
+  );
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  (SplashScreen.hideAsync as jest.Mock).mockClear();
+  (useFonts as jest.Mock).mockClear();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('RootLayout', () => {
+  test('registers the eight faces under their family names and keeps the splash up from load', () => {
+    renderApp();
+    expect(SplashScreen.preventAutoHideAsync).toHaveBeenCalledTimes(1);
+    expect(Object.keys((useFonts as jest.Mock).mock.calls[0][0]).sort()).toEqual(
+      [
+        'Orbitron-Regular',
+        'Orbitron-Medium',
+        'Orbitron-Bold',
+        'Orbitron-Black',
+        'Inter-Regular',
+        'Inter-Medium',
+        'Inter-SemiBold',
+        'Inter-Bold',
+      ].sort(),
+    );
+  });
+
+  test('draws nothing and mounts no provider while the fonts are pending', () => {
+    renderApp();
+    expect(screen.queryByText('auth provider mounted')).toBeNull();
+    expect(screen.queryByText('home content')).toBeNull();
+    expect(SplashScreen.hideAsync).not.toHaveBeenCalled();
+  });
+
+  test.each<[string, FontResult]>([
+    ['loaded', [true, null]],
+    ['failed', [false, new Error('font file missing')]],
+  ])('once the fonts have %s it draws the tree and hides the splash', (_outcome, result) => {
+    renderApp();
+    act(() => mockSettleFonts(result));
+
+    expect(screen.getByText('auth provider mounted')).toBeOnTheScreen();
+    expect(screen.getByText('home content')).toBeOnTheScreen();
+    expect(SplashScreen.hideAsync).toHaveBeenCalledTimes(1);
+  });
+
+  test('screens raise toasts that the toast layer draws', () => {
+    renderApp();
+    act(() => mockSettleFonts([true, null]));
+
+    fireEvent.press(screen.getByText('home content'));
+
+    expect(screen.getByText('Toast over the stack')).toBeOnTheScreen();
+  });
+
+  test.each(['login', 'auth'])('the %s route shows no header', (route) => {
+    renderApp(`/${route}`);
+    act(() => mockSettleFonts([true, null]));
+
+    expect(screen.getByText(`${route} content`)).toBeOnTheScreen();
+    // The native stack hands its header to a host config; there is no text to find.
+    const headers = screen.UNSAFE_root.findAll((node) => (node.type as unknown) === 'RNSScreenStackHeaderConfig');
+    expect(headers.length).toBeGreaterThan(0);
+    headers.forEach((header) => expect(header.props.hidden).toBe(true));
+  });
+});

@@ -1,0 +1,255 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { router } from 'expo-router';
+import { Animated } from 'react-native';
+
+import { useAuth } from '@/providers/AuthProvider';
+import { useToast } from '@/providers/ToastProvider';
+
+import { LoginScreen } from '../SignInScreen';
+
+jest.mock('expo-router', () => ({ router: { replace: jest.fn() } }));
+jest.mock('@/providers/AuthProvider', () => ({ useAuth: jest.fn() }));
+jest.mock('@/providers/ToastProvider', () => ({ useToast: jest.fn() }));
+// Icon fonts count as loaded, so icons don't update after the test.
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
+
+const mockedUseAuth = useAuth as jest.Mock;
+const showToast = jest.fn();
+const SESSION = { user: { id: 'user-1', email: 'miner@example.com' } };
+
+interface AuthOverrides {
+  session?: object | null;
+  loading?: boolean;
+}
+
+function authValue({ session = null, loading = false }: AuthOverrides = {}) {
+  return {
+    session,
+    userData: null,
+    loading,
+    signInWithEmail: jest.fn().mockResolvedValue(undefined),
+    signUpWithEmail: jest.fn().mockResolvedValue(undefined),
+    refreshUserData: jest.fn(),
+    resetPassword: jest.fn().mockResolvedValue(undefined),
+  };
+}
+
+function renderLogin(overrides?: AuthOverrides) {
+  const auth = authValue(overrides);
+  mockedUseAuth.mockReturnValue(auth);
+  const view = render(<LoginScreen />);
+  return { auth, view };
+}
+
+function advance(ms: number) {
+  act(() => {
+    jest.advanceTimersByTime(ms);
+  });
+}
+
+function type(placeholder: string, text: string) {
+  fireEvent.changeText(screen.getByPlaceholderText(placeholder), text);
+}
+
+function press(name: string) {
+  fireEvent.press(screen.getByRole('button', { name }));
+}
+
+// Presses, then lets the button's 50 ms feedback run its action and the action settle.
+async function pressAndRun(name: string) {
+  press(name);
+  await act(async () => {
+    jest.advanceTimersByTime(50);
+  });
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  showToast.mockReset();
+  (router.replace as jest.Mock).mockReset();
+  (useToast as jest.Mock).mockReturnValue({ showToast, hideToast: jest.fn(), toasts: [] });
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('LoginScreen submission', () => {
+  test.each([
+    ['signIn', { Email: '   ' }, 'Please enter your email'],
+    ['signIn', { Email: 'miner@example', Password: 'secret1' }, 'Please enter a valid email address'],
+    ['signIn', { Email: 'miner@example.com', Password: 'abc' }, 'Password must be at least 6 characters long'],
+    [
+      'signUp',
+      { Email: 'miner@example.com', Password: 'secret1', 'Confirm Password': 'secret2' },
+      'Passwords do not match',
+    ],
+    [
+      'signUp',
+      { Email: 'miner@example.com', 'Display Name': '  ', Password: 'secret1', 'Confirm Password': 'secret1' },
+      'Please enter your display name',
+    ],
+  ])('in %s mode %j raises "%s" and sends nothing', async (mode, typed, message) => {
+    const { auth } = renderLogin();
+    if (mode === 'signUp') await pressAndRun("Don't have an account? Sign Up");
+    Object.entries(typed).forEach(([placeholder, text]) => type(placeholder, text));
+
+    await pressAndRun(mode === 'signUp' ? 'Create Account' : 'Sign In');
+
+    expect(showToast).toHaveBeenCalledTimes(1);
+    expect(showToast).toHaveBeenCalledWith('error', 'Validation Error', message);
+    expect(auth.signInWithEmail).not.toHaveBeenCalled();
+    expect(auth.signUpWithEmail).not.toHaveBeenCalled();
+  });
+
+  test('a valid sign-in sends what was typed 50 ms after the press', async () => {
+    const { auth } = renderLogin();
+    type('Email', 'Miner@Example.com');
+    type('Password', ' pass 1 ');
+
+    press('Sign In');
+    advance(49);
+    expect(auth.signInWithEmail).not.toHaveBeenCalled();
+    await act(async () => {
+      jest.advanceTimersByTime(1);
+    });
+
+    expect(auth.signInWithEmail).toHaveBeenCalledWith('Miner@Example.com', ' pass 1 ');
+    expect(showToast).not.toHaveBeenCalled();
+  });
+
+  test('while a sign-in runs the button reads "Please wait..." and refuses presses; a failure keeps the form', async () => {
+    const { auth } = renderLogin();
+    let fail: (error: Error) => void = () => {};
+    auth.signInWithEmail.mockReturnValue(new Promise((_resolve, reject) => (fail = reject)));
+    type('Email', 'miner@example.com');
+    type('Password', 'secret1');
+    await pressAndRun('Sign In');
+
+    const spring = jest.spyOn(Animated, 'spring');
+    await pressAndRun('Please wait...');
+    expect(spring).not.toHaveBeenCalled();
+    expect(auth.signInWithEmail).toHaveBeenCalledTimes(1);
+
+    await act(async () => fail(new Error('Invalid login credentials')));
+    expect(screen.getByRole('button', { name: 'Sign In' })).toBeOnTheScreen();
+    expect(screen.getByPlaceholderText('Email')).toHaveDisplayValue('miner@example.com');
+    expect(screen.getByPlaceholderText('Password')).toHaveDisplayValue('secret1');
+  });
+
+  test('a completed sign-up empties every field and returns to sign-in mode', async () => {
+    const { auth } = renderLogin();
+    await pressAndRun("Don't have an account? Sign Up");
+    type('Email', 'miner@example.com');
+    type('Display Name', 'Rock Miner');
+    type('Password', 'secret1');
+    type('Confirm Password', 'secret1');
+
+    await pressAndRun('Create Account');
+
+    expect(auth.signUpWithEmail).toHaveBeenCalledWith('miner@example.com', 'secret1', 'Rock Miner');
+    expect(screen.getByText('Welcome back, start mining now')).toBeOnTheScreen();
+    expect(screen.getByPlaceholderText('Email')).toHaveDisplayValue('');
+    expect(screen.queryByPlaceholderText('Display Name')).toBeNull();
+  });
+
+  test('a failed sign-up keeps sign-up mode and its texts', async () => {
+    const { auth } = renderLogin();
+    auth.signUpWithEmail.mockRejectedValue(new Error('User already registered'));
+    await pressAndRun("Don't have an account? Sign Up");
+    type('Email', 'miner@example.com');
+    type('Display Name', 'Rock Miner');
+    type('Password', 'secret1');
+    type('Confirm Password', 'secret1');
+
+    await pressAndRun('Create Account');
+
+    expect(screen.getByRole('button', { name: 'Create Account' })).toBeOnTheScreen();
+    expect(screen.getByPlaceholderText('Display Name')).toHaveDisplayValue('Rock Miner');
+  });
+});
+
+describe('LoginScreen modes', () => {
+  test('switching keeps the e-mail, empties the rest and hides the passwords again', async () => {
+    renderLogin();
+    type('Email', 'miner@example.com');
+    type('Password', 'secret1');
+    await pressAndRun('Show password');
+    expect(screen.getByPlaceholderText('Password').props.secureTextEntry).toBe(false);
+
+    await pressAndRun("Don't have an account? Sign Up");
+
+    expect(screen.getByText('Create your account and start mining')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Forgot Password?' })).toBeNull();
+    expect(screen.getByPlaceholderText('Email')).toHaveDisplayValue('miner@example.com');
+    expect(screen.getByPlaceholderText('Password')).toHaveDisplayValue('');
+    expect(screen.getByPlaceholderText('Password').props.secureTextEntry).toBe(true);
+    expect(screen.getByPlaceholderText('Confirm Password').props.secureTextEntry).toBe(true);
+
+    type('Display Name', 'Rock Miner');
+    await pressAndRun('Already have an account? Sign In');
+
+    expect(screen.getByText('Welcome back, start mining now')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Forgot Password?' })).toBeOnTheScreen();
+    expect(screen.getByPlaceholderText('Email')).toHaveDisplayValue('miner@example.com');
+  });
+});
+
+describe('LoginScreen password reset', () => {
+  test('a blank e-mail warns and sends nothing', async () => {
+    const { auth } = renderLogin();
+    type('Email', '  ');
+
+    await pressAndRun('Forgot Password?');
+
+    expect(showToast).toHaveBeenCalledWith('warning', 'Reset Password', 'Please enter your email address first');
+    expect(auth.resetPassword).not.toHaveBeenCalled();
+  });
+
+  test('any non-blank e-mail is sent as typed, and a failure is left to the provider', async () => {
+    const { auth } = renderLogin();
+    auth.resetPassword.mockRejectedValue(new Error('Rate limit'));
+    type('Email', ' not-an-address');
+
+    await pressAndRun('Forgot Password?');
+
+    expect(auth.resetPassword).toHaveBeenCalledWith(' not-an-address');
+    expect(showToast).not.toHaveBeenCalled();
+    expect(screen.getByText('Welcome back, start mining now')).toBeOnTheScreen();
+  });
+});
+
+describe('LoginScreen session and loading', () => {
+  test.each([false, true])('an existing session replaces the screen with /(tabs) (loading %s)', (loading) => {
+    renderLogin({ session: SESSION, loading });
+    expect(router.replace).toHaveBeenCalledWith('/(tabs)');
+  });
+
+  test('a session that arrives later also leaves for /(tabs)', () => {
+    const { view } = renderLogin();
+    expect(router.replace).not.toHaveBeenCalled();
+
+    mockedUseAuth.mockReturnValue(authValue({ session: SESSION }));
+    view.rerender(<LoginScreen />);
+
+    expect(router.replace).toHaveBeenCalledTimes(1);
+    expect(router.replace).toHaveBeenCalledWith('/(tabs)');
+  });
+
+  test('the loading view replaces the form and gives it back with its texts', () => {
+    const { view } = renderLogin();
+    type('Email', 'miner@example.com');
+
+    mockedUseAuth.mockReturnValue(authValue({ loading: true }));
+    view.rerender(<LoginScreen />);
+    expect(screen.getByText('Setting up your account...')).toBeOnTheScreen();
+    expect(screen.queryByPlaceholderText('Email')).toBeNull();
+    expect(console.log).toHaveBeenLastCalledWith('🔄 LOGINSCREEN RENDER - loading:', true, 'session exists:', false);
+
+    mockedUseAuth.mockReturnValue(authValue());
+    view.rerender(<LoginScreen />);
+    expect(screen.getByPlaceholderText('Email')).toHaveDisplayValue('miner@example.com');
+  });
+});
