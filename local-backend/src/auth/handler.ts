@@ -1,0 +1,163 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import { AuthError } from '../errors';
+import { send, sendJson } from '../http/io';
+import { bearerToken } from '../identity';
+import { verifyJwt } from './jwt';
+import * as auth from './service';
+import type { AuthContext, SessionClaims } from './service';
+
+const API_VERSION = '2024-01-01';
+
+/** Newer clients get `code` as the error code string; older ones a numeric `code` beside `error_code`. */
+export function sendAuthError(req: IncomingMessage, res: ServerResponse, error: AuthError): void {
+  const requested = req.headers['x-supabase-api-version'];
+  const modern = typeof requested === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(requested) && requested >= API_VERSION;
+  sendJson(
+    res,
+    error.status,
+    { code: modern ? error.errorCode : error.status, error_code: error.errorCode, msg: error.message, ...error.extra },
+    { 'x-supabase-api-version': API_VERSION },
+  );
+}
+
+function parseBody(raw: Buffer): Record<string, unknown> {
+  const text = raw.toString('utf8');
+  if (text.trim() === '') return {};
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch (e) {
+    throw new AuthError(400, 'bad_json', `Could not parse request body as JSON: ${(e as Error).message}`);
+  }
+  if (!value || typeof value !== 'object' || Array.isArray(value)) throw new AuthError(400, 'bad_json', 'Request body must be a JSON object');
+  return value as Record<string, unknown>;
+}
+
+function userClaims(req: IncomingMessage, ctx: AuthContext): SessionClaims {
+  const token = bearerToken(req);
+  if (!token) throw new AuthError(401, 'no_authorization', 'This endpoint requires a valid Bearer token');
+  const v = verifyJwt(token, ctx.keys.jwtSecret);
+  if (!v.ok) throw new AuthError(403, 'bad_jwt', v.reason === 'expired' ? 'invalid JWT: token is expired' : 'invalid JWT: unable to parse or verify signature');
+  const { sub, session_id: sessionId } = v.claims;
+  if (typeof sub !== 'string' || sub === '') throw new AuthError(403, 'bad_jwt', 'invalid claim: missing sub claim');
+  return { sub, session_id: typeof sessionId === 'string' ? sessionId : null };
+}
+
+function redirect(res: ServerResponse, location: string): void {
+  send(res, 303, undefined, { location });
+}
+
+function fragment(params: Record<string, string | number>): string {
+  return new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString();
+}
+
+async function verifyLink(url: URL, res: ServerResponse, ctx: AuthContext): Promise<void> {
+  const target = new URL(auth.safeRedirect(ctx, url.searchParams.get('redirect_to')));
+  try {
+    const outcome = await auth.verifyEmailToken(ctx, url.searchParams.get('token'), url.searchParams.get('type'), true);
+    if (outcome.kind === 'code') {
+      target.searchParams.set('code', outcome.code);
+    } else {
+      const s = outcome.session;
+      target.hash = fragment({
+        access_token: s.access_token,
+        expires_at: s.expires_at,
+        expires_in: s.expires_in,
+        refresh_token: s.refresh_token,
+        token_type: s.token_type,
+        type: outcome.type,
+      });
+    }
+  } catch (error) {
+    if (!(error instanceof AuthError)) throw error;
+    target.hash = fragment({ error: 'access_denied', error_code: error.errorCode, error_description: error.message });
+  }
+  redirect(res, target.toString());
+}
+
+export async function handleAuth(req: IncomingMessage, res: ServerResponse, url: URL, rawBody: Buffer, ctx: AuthContext): Promise<void> {
+  const route = `${req.method} ${url.pathname.slice('/auth/v1'.length) || '/'}`;
+  const headers = { 'x-supabase-api-version': API_VERSION };
+  const redirectTo = url.searchParams.get('redirect_to');
+  try {
+    switch (route) {
+      case 'GET /health':
+        return sendJson(res, 200, { version: 'local', name: 'GoTrue', description: 'Local stand-in for Supabase Auth' }, headers);
+      case 'GET /settings':
+        return sendJson(
+          res,
+          200,
+          {
+            external: { email: true, phone: false, anonymous_users: false },
+            disable_signup: false,
+            mailer_autoconfirm: !ctx.settings.confirmEmail,
+            phone_autoconfirm: false,
+            sms_provider: '',
+            saml_enabled: false,
+          },
+          headers,
+        );
+      case 'GET /verify':
+        return await verifyLink(url, res, ctx);
+      case 'POST /verify': {
+        const body = parseBody(rawBody);
+        const outcome = await auth.verifyEmailToken(ctx, body.token_hash, body.type, false);
+        if (outcome.kind !== 'session') throw new Error('unexpected PKCE outcome');
+        return sendJson(res, 200, outcome.session, headers);
+      }
+      case 'POST /signup': {
+        const body = parseBody(rawBody);
+        const result = await auth.signUp(ctx, {
+          email: body.email,
+          password: body.password,
+          data: body.data,
+          pkce: auth.parsePkce(body),
+          redirectTo,
+        });
+        return sendJson(res, 200, result, headers);
+      }
+      case 'POST /token': {
+        const body = parseBody(rawBody);
+        const grant = url.searchParams.get('grant_type');
+        let session: auth.Session;
+        if (grant === 'password') session = await auth.signInWithPassword(ctx, body.email, body.password);
+        else if (grant === 'refresh_token') session = await auth.refresh(ctx, body.refresh_token);
+        else if (grant === 'pkce') session = await auth.exchangePkce(ctx, body.auth_code, body.code_verifier);
+        else throw new AuthError(400, 'unsupported_grant_type', `unsupported_grant_type: ${grant ?? '(none)'}`);
+        return sendJson(res, 200, session, headers);
+      }
+      case 'POST /recover': {
+        const body = parseBody(rawBody);
+        await auth.recover(ctx, body.email, auth.parsePkce(body), redirectTo);
+        return sendJson(res, 200, {}, headers);
+      }
+      case 'POST /resend': {
+        const body = parseBody(rawBody);
+        if (body.type !== 'signup') throw new AuthError(400, 'validation_failed', 'Only type "signup" can be resent by the local backend');
+        await auth.resend(ctx, body.email, auth.parsePkce(body), redirectTo);
+        return sendJson(res, 200, {}, headers);
+      }
+      case 'POST /logout': {
+        const claims = userClaims(req, ctx);
+        await auth.logout(ctx, claims, url.searchParams.get('scope') ?? 'global');
+        return send(res, 204, undefined, headers);
+      }
+      case 'GET /user': {
+        const user = await auth.requireSession(ctx, userClaims(req, ctx));
+        return sendJson(res, 200, auth.userJson(user), headers);
+      }
+      case 'PUT /user': {
+        const claims = userClaims(req, ctx);
+        const body = parseBody(rawBody);
+        const user = await auth.requireSession(ctx, claims);
+        return sendJson(res, 200, auth.userJson(await auth.updateUser(ctx, user, body)), headers);
+      }
+      default:
+        throw new AuthError(404, 'not_found', `${route} is not implemented by the local backend`);
+    }
+  } catch (error) {
+    if (error instanceof AuthError) return sendAuthError(req, res, error);
+    throw error;
+  }
+}

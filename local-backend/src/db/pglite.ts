@@ -1,0 +1,73 @@
+import NodeModule from 'node:module';
+import path from 'node:path';
+
+import type { PGlite as PGliteClass } from '@electric-sql/pglite';
+import type { pgcrypto as PgCrypto } from '@electric-sql/pglite/contrib/pgcrypto';
+import type { uuid_ossp as UuidOssp } from '@electric-sql/pglite/contrib/uuid_ossp';
+
+import { Mutex } from './mutex';
+import type { Database, Param, Queryable, QueryResult, Row } from './types';
+
+// PGlite loads its wasm and files with dynamic import(), which Jest's module sandbox
+// refuses. A Module instance's require goes through Node's own loader (Jest only
+// swaps createRequire), so PGlite runs the same under Jest as under tsx.
+function nativeRequire(id: string): unknown {
+  const Module = NodeModule as unknown as {
+    new (id: string): { filename: string; paths: string[]; require(id: string): unknown };
+    _nodeModulePaths(dir: string): string[];
+  };
+  const host = new Module(__filename);
+  host.filename = __filename;
+  host.paths = Module._nodeModulePaths(path.dirname(__filename));
+  return host.require(id);
+}
+
+function loadPglite() {
+  const { PGlite } = nativeRequire('@electric-sql/pglite') as { PGlite: typeof PGliteClass };
+  const { pgcrypto } = nativeRequire('@electric-sql/pglite/contrib/pgcrypto') as { pgcrypto: typeof PgCrypto };
+  const { uuid_ossp } = nativeRequire('@electric-sql/pglite/contrib/uuid_ossp') as { uuid_ossp: typeof UuidOssp };
+  return { PGlite, pgcrypto, uuid_ossp };
+}
+
+type PGlite = PGliteClass;
+
+function wrap(pg: PGlite): Queryable {
+  return {
+    async query<T = Row>(sql: string, params: Param[] = []): Promise<QueryResult<T>> {
+      const result = await pg.query<T>(sql, params);
+      return { rows: result.rows, rowCount: result.affectedRows ?? 0 };
+    },
+    async exec(sql: string) {
+      await pg.exec(sql);
+    },
+  };
+}
+
+/** Embedded Postgres; dataDir undefined keeps it in memory. */
+export async function openPglite(dataDir: string | undefined): Promise<Database> {
+  const { PGlite, pgcrypto, uuid_ossp } = loadPglite();
+  // Hosted projects ship these two, and migrations commonly rely on them.
+  const pg = new PGlite(dataDir, { extensions: { pgcrypto, uuid_ossp } });
+  await pg.waitReady;
+  const mutex = new Mutex();
+  const direct = wrap(pg);
+
+  return {
+    kind: 'pglite',
+    query: (sql, params) => mutex.run(() => direct.query(sql, params)),
+    exec: (sql) => mutex.run(() => direct.exec(sql)),
+    tx: (fn) =>
+      mutex.run(async () => {
+        await pg.exec('begin');
+        try {
+          const result = await fn(direct);
+          await pg.exec('commit');
+          return result;
+        } catch (error) {
+          await pg.exec('rollback');
+          throw error;
+        }
+      }),
+    close: () => mutex.run(() => pg.close()),
+  };
+}

@@ -1,0 +1,60 @@
+import http from 'node:http';
+
+import { handleAuth, sendAuthError } from './auth/handler';
+import type { AuthContext } from './auth/service';
+import { AuthError, RestError } from './errors';
+import { corsHeaders, readBody, send, sendJson } from './http/io';
+import { checkApiKey, identify } from './identity';
+import { renderMailboxHtml } from './mailbox';
+import { handleRest, type RestContext } from './rest/handler';
+
+export type ServerContext = AuthContext & RestContext;
+
+async function route(req: http.IncomingMessage, res: http.ServerResponse, ctx: ServerContext): Promise<void> {
+  for (const [k, v] of Object.entries(corsHeaders(req))) res.setHeader(k, v);
+  if (req.method === 'OPTIONS') return send(res, 204, undefined);
+
+  const url = new URL(req.url ?? '/', 'http://local');
+  const path = url.pathname;
+  const isRest = path.startsWith('/rest/v1/');
+  const isAuth = path === '/auth/v1' || path.startsWith('/auth/v1/');
+
+  if (req.method === 'GET' && path === '/mailbox') {
+    return send(res, 200, renderMailboxHtml(await ctx.mailbox.messages()), {}, 'text/html; charset=utf-8');
+  }
+  if (req.method === 'GET' && path === '/mailbox/messages') {
+    return sendJson(res, 200, await ctx.mailbox.messages({ to: url.searchParams.get('to') ?? undefined }));
+  }
+  if (!isRest && !isAuth) return sendJson(res, 404, { message: `no route for ${req.method} ${path}` });
+
+  const body = req.method === 'GET' || req.method === 'HEAD' ? { ok: true as const, body: Buffer.alloc(0) } : await readBody(req, ctx.settings.maxBodyBytes);
+  if (!body.ok) {
+    const message = `Request body is larger than the ${ctx.settings.maxBodyBytes} byte limit`;
+    if (isAuth) return sendAuthError(req, res, new AuthError(413, 'request_too_large', message));
+    return sendJson(res, 413, new RestError(413, 'PGRST413', 'Payload Too Large', message).body());
+  }
+
+  // Mail links are opened in a browser, which carries no api key; hosted lets this one through too.
+  if (isAuth && req.method === 'GET' && path === '/auth/v1/verify') return handleAuth(req, res, url, body.body, ctx);
+
+  const key = checkApiKey(req, url, ctx.keys);
+  if (!key.ok) return sendJson(res, 401, { message: key.message, hint: key.hint });
+
+  if (isAuth) return handleAuth(req, res, url, body.body, ctx);
+
+  const who = identify(req, key.apikey, ctx.keys.jwtSecret);
+  if (!who.ok) {
+    return send(res, 401, JSON.stringify(new RestError(401, 'PGRST301', who.message).body()), { 'www-authenticate': 'Bearer error="invalid_token"' });
+  }
+  return handleRest(req, res, url, body.body, who.identity, ctx);
+}
+
+export function createServer(ctx: ServerContext): http.Server {
+  return http.createServer((req, res) => {
+    route(req, res, ctx).catch((error) => {
+      console.error('[local-backend] unhandled error for', req.method, req.url, error);
+      if (!res.headersSent) sendJson(res, 500, { code: 'XX000', message: 'Internal error in the local backend', details: null, hint: null });
+      else res.end();
+    });
+  });
+}

@@ -1,0 +1,96 @@
+import path from 'node:path';
+
+export interface LocalBackendOptions {
+  /** 0 picks a free port. */
+  port?: number;
+  host?: string;
+  /** Base folder for the database, keys and mailbox; ':memory:' keeps everything in memory. */
+  dataDir?: string;
+  /** Use this PostgreSQL server instead of the embedded database. */
+  databaseUrl?: string;
+  confirmEmail?: boolean;
+  siteUrl?: string;
+  migrationsDir?: string;
+  maxBodyBytes?: number;
+  accessTokenTtlSeconds?: number;
+}
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  inMemory: boolean;
+  databaseUrl: string | null;
+  confirmEmail: boolean;
+  siteUrl: string;
+  migrationsDir: string;
+  maxBodyBytes: number;
+  accessTokenTtlSeconds: number;
+}
+
+export const MEMORY_DATA_DIR = ':memory:';
+
+export const repoRoot = path.resolve(__dirname, '..', '..');
+
+export const ENV = {
+  port: 'LOCAL_BACKEND_PORT',
+  host: 'LOCAL_BACKEND_HOST',
+  dataDir: 'LOCAL_BACKEND_DATA_DIR',
+  databaseUrl: 'LOCAL_BACKEND_DATABASE_URL',
+  confirmEmail: 'LOCAL_BACKEND_CONFIRM_EMAIL',
+  siteUrl: 'LOCAL_BACKEND_SITE_URL',
+  migrationsDir: 'LOCAL_BACKEND_MIGRATIONS_DIR',
+  maxBodyBytes: 'LOCAL_BACKEND_MAX_BODY_BYTES',
+  accessTokenTtlSeconds: 'LOCAL_BACKEND_ACCESS_TOKEN_TTL_SECONDS',
+} as const;
+
+function envInt(env: NodeJS.ProcessEnv, name: string, min: number, max: number): number | undefined {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return undefined;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new Error(`${name} must be an integer between ${min} and ${max}, got "${raw}"`);
+  }
+  return value;
+}
+
+function envBool(env: NodeJS.ProcessEnv, name: string): boolean | undefined {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return undefined;
+  if (/^(1|true|yes|on)$/i.test(raw)) return true;
+  if (/^(0|false|no|off)$/i.test(raw)) return false;
+  throw new Error(`${name} must be true or false, got "${raw}"`);
+}
+
+function envStr(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const raw = env[name];
+  return raw === undefined || raw === '' ? undefined : raw;
+}
+
+/** Options win over environment variables, which win over defaults. */
+export function resolveSettings(options: LocalBackendOptions = {}, env: NodeJS.ProcessEnv = process.env): Settings {
+  const dataDirRaw = options.dataDir ?? envStr(env, ENV.dataDir) ?? path.join(repoRoot, '.local-backend');
+  const inMemory = dataDirRaw === MEMORY_DATA_DIR;
+  const siteUrl = options.siteUrl ?? envStr(env, ENV.siteUrl) ?? 'http://localhost:8081';
+  try {
+    new URL(siteUrl);
+  } catch {
+    throw new Error(`site URL "${siteUrl}" is not an absolute URL`);
+  }
+  const settings: Settings = {
+    port: options.port ?? envInt(env, ENV.port, 0, 65535) ?? 54321,
+    host: options.host ?? envStr(env, ENV.host) ?? '127.0.0.1',
+    dataDir: inMemory ? MEMORY_DATA_DIR : path.resolve(dataDirRaw),
+    inMemory,
+    databaseUrl: options.databaseUrl ?? envStr(env, ENV.databaseUrl) ?? null,
+    confirmEmail: options.confirmEmail ?? envBool(env, ENV.confirmEmail) ?? true,
+    siteUrl,
+    migrationsDir: path.resolve(options.migrationsDir ?? envStr(env, ENV.migrationsDir) ?? path.join(repoRoot, 'supabase', 'migrations')),
+    maxBodyBytes: options.maxBodyBytes ?? envInt(env, ENV.maxBodyBytes, 1, 1024 * 1024 * 1024) ?? 1024 * 1024,
+    accessTokenTtlSeconds: options.accessTokenTtlSeconds ?? envInt(env, ENV.accessTokenTtlSeconds, 1, 7 * 24 * 3600) ?? 3600,
+  };
+  if (!Number.isInteger(settings.port) || settings.port < 0 || settings.port > 65535) {
+    throw new Error(`port must be between 0 and 65535, got ${settings.port}`);
+  }
+  return settings;
+}

@@ -1,0 +1,203 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import { initialRow, PASSWORD, playerClient, signUp, startTestBackend, uniqueEmail, type TestBackend } from './testBackend';
+
+type Gateway = typeof import('@/lib/supabase');
+
+let backend: TestBackend;
+let gw: Gateway;
+let userId: string;
+let email: string;
+
+const nowSeconds = () => Math.floor(Date.now() / 1000);
+
+async function setRow(id: string, values: { total?: number; minelevel?: number; miningstart?: number | null }) {
+  const sets = Object.keys(values).map((column, i) => `${column} = $${i + 2}`);
+  await backend.sql(`update game.players set ${sets.join(', ')} where userid = $1`, [id, ...Object.values(values)]);
+}
+
+async function storedRow(id: string) {
+  const [row] = await backend.sql(
+    'select p.*, s.email, s.wallet, s.status from game.players p join game.player_private s using (userid) where userid = $1',
+    [id],
+  );
+  return row;
+}
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  // Loaded only now: the gateway reads its settings when first imported.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  gw = require('@/lib/supabase');
+  email = uniqueEmail('ann');
+  userId = await signUp(gw.supabase!, email, 'Ann');
+});
+
+afterAll(async () => {
+  await gw?.supabase?.auth.signOut();
+  await backend?.close();
+});
+
+describe('getUserData', () => {
+  it('creates a missing row with the starting values, then finds it without writing', async () => {
+    const created = await gw.getUserData(userId, email, undefined, 'Ann');
+    expect(created).toEqual(initialRow(userId, email, 'Ann'));
+
+    const again = await gw.getUserData(userId, email, undefined, 'Ann');
+    expect(again).toEqual(created);
+  });
+
+  it('brings the display name in line with the one passed', async () => {
+    const row = await gw.getUserData(userId, email, undefined, 'Annie');
+    expect(row.display_name).toBe('Annie');
+    expect((await storedRow(userId)).display_name).toBe('Annie');
+  });
+
+  it('reports a second creation of the same row as the key violation', async () => {
+    const { error } = await gw.supabase!.from('users').insert(initialRow(userId, email, 'Ann')).select().single();
+    expect(error?.code).toBe('23505');
+  });
+});
+
+describe('mining cycle', () => {
+  beforeEach(() => setRow(userId, { total: 0, minelevel: 1, miningstart: null }));
+
+  it('starts a cycle at the backend clock', async () => {
+    const before = nowSeconds();
+    const row = await gw.startMining(userId);
+    expect(row.miningstart).toBeGreaterThanOrEqual(before - 1);
+    expect(row.miningstart).toBeLessThanOrEqual(nowSeconds() + 1);
+  });
+
+  it('refuses to claim a cycle that has not finished', async () => {
+    await gw.startMining(userId);
+    await expect(gw.claimTokens(userId, 5)).rejects.toThrow('Failed to claim tokens: Mining cycle has not finished yet');
+    expect((await storedRow(userId)).total).toBe(0);
+  });
+
+  it.each([
+    { level: 1, amount: 5, credited: 5 },
+    { level: 3, amount: 15, credited: 15 },
+    { level: 1, amount: 5000, credited: 5 },
+  ])('credits at most a full cycle: level $level asking $amount gets $credited', async ({ level, amount, credited }) => {
+    await setRow(userId, { minelevel: level, miningstart: nowSeconds() - 86400 });
+    const row = await gw.claimTokens(userId, amount);
+    expect(row).toMatchObject({ total: credited, miningstart: null });
+  });
+
+  it('credits nothing when a claim is repeated after its answer was lost', async () => {
+    await setRow(userId, { miningstart: nowSeconds() - 86401 });
+    await gw.claimTokens(userId, 5);
+    const repeated = await gw.claimTokens(userId, 5);
+    expect(repeated.total).toBe(5);
+  });
+
+  it('a claim of 0 keeps the total and clears the cycle', async () => {
+    await setRow(userId, { total: 7, miningstart: nowSeconds() - 10 });
+    const row = await gw.claimTokens(userId, 0);
+    expect(row).toMatchObject({ total: 7, miningstart: null });
+  });
+});
+
+describe('upgradeLevel', () => {
+  it('succeeds when the balance equals the price and leaves 0', async () => {
+    await setRow(userId, { total: 1000, minelevel: 1 });
+    const row = await gw.upgradeLevel(userId, 2, 1000);
+    expect(row).toMatchObject({ minelevel: 2, total: 0 });
+  });
+
+  it('fails with the plain text when one token short, changing nothing', async () => {
+    await setRow(userId, { total: 1999, minelevel: 2 });
+    await expect(gw.upgradeLevel(userId, 3, 2000)).rejects.toThrow(/^Insufficient tokens for upgrade$/);
+    expect(await storedRow(userId)).toMatchObject({ total: 1999, minelevel: 2 });
+  });
+
+  it.each([
+    { name: 'skips a level', level: 4, cost: 3500 },
+    { name: 'names its own price', level: 3, cost: 1 },
+    { name: 'goes past the top', level: 11, cost: 1 },
+  ])('refuses an upgrade that $name', async ({ level, cost }) => {
+    await setRow(userId, { total: 100000, minelevel: level === 11 ? 10 : 2 });
+    await expect(gw.upgradeLevel(userId, level, cost)).rejects.toThrow(/^Failed to upgrade level: /);
+    expect((await storedRow(userId)).total).toBe(100000);
+  });
+});
+
+describe('profile writes', () => {
+  it('stores a mixed-case wallet address in lower case, then clears it', async () => {
+    const address = '0xAbCdEf0123456789aBcDeF0123456789AbCdEf01';
+    expect((await gw.updateUserWallet(userId, address)).wallet).toBe(address.toLowerCase());
+    expect((await gw.clearUserWallet(userId)).wallet).toBeNull();
+  });
+
+  it('files a withdrawal request', async () => {
+    expect((await gw.requestWithdrawal(userId)).status).toBe('requested');
+  });
+
+  it('cannot credit tokens from the client', async () => {
+    await setRow(userId, { total: 10 });
+    await expect(gw.addTokensToUser(userId, 1000)).rejects.toThrow(/^Failed to add tokens: /);
+    expect((await storedRow(userId)).total).toBe(10);
+  });
+
+  it('reads the connection test as a signed-in player', async () => {
+    await expect(gw.testDatabaseConnection()).resolves.toMatchObject({ success: true });
+  });
+});
+
+describe('friends and invitations', () => {
+  let bob: SupabaseClient;
+  let bobId: string;
+  let bobEmail: string;
+
+  beforeAll(async () => {
+    bob = playerClient(backend);
+    bobEmail = uniqueEmail('bob');
+    bobId = await signUp(bob, bobEmail, 'Bob');
+    const { error } = await bob.from('users').insert(initialRow(bobId, bobEmail, 'Bob')).select().single();
+    expect(error).toBeNull();
+  });
+
+  it('starts with no friends', async () => {
+    await expect(gw.getFriends(userId)).resolves.toEqual([]);
+  });
+
+  it('lists a friend who redeemed the code, with the friend\'s e-mail withheld', async () => {
+    await setRow(userId, { total: 0 });
+    const code = gw.generateInvitationCode(userId);
+    const { data } = await bob.rpc('redeem_invitation_atomic', { p_user_id: bobId, p_invitation_code: code });
+    expect(data).toMatchObject({ success: true });
+
+    const friends = await gw.getFriends(userId);
+    expect(friends).toEqual([
+      expect.objectContaining({ userid: bobId, invitedby: code, email: null, display_name: 'Bob', total: 50 }),
+    ]);
+    expect((await storedRow(userId)).total).toBe(100);
+  });
+
+  it('the redeeming side sends a capitalised code in lower case and is refused a second time', async () => {
+    const carol = playerClient(backend);
+    const carolEmail = uniqueEmail('carol');
+    const carolId = await signUp(carol, carolEmail);
+    await carol.from('users').insert(initialRow(carolId, carolEmail, 'Player'));
+    // The gateway acts for whoever its client is signed in as: sign it in as Carol briefly.
+    const { data: carolSession } = await carol.auth.getSession();
+    await gw.supabase!.auth.setSession(carolSession.session!);
+    try {
+      const first = await gw.redeemInvitationCode(carolId, gw.generateInvitationCode(bobId).toUpperCase());
+      expect(first).toMatchObject({ success: true });
+      const second = await gw.redeemInvitationCode(carolId, gw.generateInvitationCode(userId));
+      expect(second).toEqual({ success: false, message: 'You have already redeemed an invitation code' });
+    } finally {
+      await gw.supabase!.auth.signInWithPassword({ email, password: PASSWORD });
+    }
+  });
+
+  it('returns the failure record when the procedure errors', async () => {
+    // Acting for another player is refused by the backend.
+    await expect(gw.redeemInvitationCode(bobId, 'abcdef12')).resolves.toEqual({
+      success: false,
+      message: 'Failed to process invitation',
+    });
+  });
+});

@@ -1,0 +1,101 @@
+import { randomBytes, randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { Client } from 'pg';
+
+import { startLocalBackend } from '@/local-backend/src';
+
+type Backend = Awaited<ReturnType<typeof startLocalBackend>>;
+
+export type TestBackend = Backend & {
+  sql: <R = Record<string, unknown>>(text: string, params?: unknown[]) => Promise<R[]>;
+  close: () => Promise<void>;
+};
+
+/**
+ * A fresh local backend for one test file: embedded Postgres in a temporary
+ * folder, or, when INTEGRATION_DATABASE_URL names a PostgreSQL server, a new
+ * database on it that is dropped afterwards.
+ */
+export async function startTestBackend(options: { confirmEmail?: boolean } = {}): Promise<TestBackend> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'pitwright-it-'));
+  const adminUrl = process.env.INTEGRATION_DATABASE_URL;
+  let databaseUrl: string | undefined;
+  let dbName: string | undefined;
+  if (adminUrl) {
+    dbName = `pitwright_it_${randomBytes(6).toString('hex')}`;
+    const admin = new Client({ connectionString: adminUrl });
+    await admin.connect();
+    await admin.query(`create database ${dbName}`);
+    await admin.end();
+    const url = new URL(adminUrl);
+    url.pathname = `/${dbName}`;
+    databaseUrl = url.toString();
+  }
+  const backend = await startLocalBackend({
+    port: 0,
+    dataDir,
+    databaseUrl,
+    confirmEmail: options.confirmEmail ?? false,
+  });
+  process.env.EXPO_PUBLIC_SUPABASE_URL = backend.url;
+  process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY = backend.anonKey;
+  return {
+    ...backend,
+    sql: async (text, params) => (await backend.db.query(text, params)).rows,
+    close: async () => {
+      await backend.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+      if (adminUrl && dbName) {
+        const admin = new Client({ connectionString: adminUrl });
+        await admin.connect();
+        await admin.query(`drop database if exists ${dbName} with (force)`);
+        await admin.end();
+      }
+    },
+  };
+}
+
+/** A separate player's client, as another phone would hold it. */
+export function playerClient(backend: TestBackend): SupabaseClient {
+  return createClient(backend.url, backend.anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+  });
+}
+
+export function uniqueEmail(tag: string): string {
+  return `${tag}-${randomUUID().slice(0, 8)}@example.test`;
+}
+
+export const PASSWORD = 'correct horse battery';
+
+/** Signs a new player up (confirmations off) and returns the user id. */
+export async function signUp(client: SupabaseClient, email: string, displayName = 'Player'): Promise<string> {
+  const { data, error } = await client.auth.signUp({
+    email,
+    password: PASSWORD,
+    options: { data: { display_name: displayName } },
+  });
+  if (error || !data.user) throw error ?? new Error('no user');
+  if (!data.session) throw new Error('expected a session: start the backend with confirmations off');
+  return data.user.id;
+}
+
+export function initialRow(userid: string, email: string, displayName: string | null) {
+  return {
+    userid,
+    email,
+    display_name: displayName,
+    miningstart: null,
+    minelevel: 1,
+    invitedby: null,
+    total: 0,
+    avatar_url: null,
+    invitation_code: userid.replace(/-/g, '').slice(0, 8).toLowerCase(),
+    wallet: null,
+    status: null,
+  };
+}
