@@ -1,0 +1,227 @@
+import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { ARTIFACTS, findChromium, startHarness, type Harness } from './harness';
+
+const chromiumPath = findChromium();
+if (!chromiumPath) {
+  const line = '!'.repeat(72);
+  console.error(`\n${line}\n  NO CHROMIUM FOUND: the browser tests are SKIPPED.\n  Install Debian's chromium or set CHROMIUM_PATH.\n${line}\n`);
+  if (process.env.CI) {
+    throw new Error('Chromium is required under CI (apt-get install chromium)');
+  }
+}
+
+const PASSWORD = 'mine-all-day-7';
+let h: Harness;
+
+const email = (tag: string) => `${tag}-${randomUUID().slice(0, 8)}@example.test`;
+
+async function openApp(path = '/'): Promise<Page> {
+  const context = await h.browser.newContext({ viewport: { width: 420, height: 860 } });
+  const page = await context.newPage();
+  await page.goto(h.appUrl + path);
+  return page;
+}
+
+async function openSignIn(): Promise<Page> {
+  const page = await openApp('/');
+  await page.getByText('Welcome back, start mining now').waitFor();
+  return page;
+}
+
+async function fill(page: Page, fields: Record<string, string>) {
+  for (const [placeholder, value] of Object.entries(fields)) {
+    await page.getByPlaceholder(placeholder, { exact: true }).fill(value);
+  }
+}
+
+async function pressAlertButton(page: Page, title: string, button = 'OK') {
+  const dialog = page.getByRole('alert').filter({ hasText: title });
+  await dialog.waitFor();
+  await dialog.getByText(button, { exact: true }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+async function signUp(page: Page, address: string, displayName: string) {
+  if (!(await page.getByText('Create your account and start mining').isVisible())) {
+    await page.getByText("Don't have an account? Sign Up").click();
+    await page.getByText('Create your account and start mining').waitFor();
+  }
+  await fill(page, {
+    Email: address,
+    'Display Name': displayName,
+    Password: PASSWORD,
+    'Confirm Password': PASSWORD,
+  });
+  await page.getByText('Create Account', { exact: true }).click();
+}
+
+async function latestMail(to: string) {
+  for (let i = 0; i < 50; i++) {
+    const [mail] = await h.backend.mailbox.messages({ to });
+    if (mail) return mail;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`no mail reached ${to}`);
+}
+
+async function confirmThroughMailbox(address: string) {
+  const mail = await latestMail(address.toLowerCase());
+  const link = mail.links.find((l) => l.includes('/auth/v1/verify'));
+  assert.ok(link, 'the confirmation mail carries a verify link');
+  const res = await fetch(link, { redirect: 'manual' });
+  assert.ok(res.status === 303 || res.status === 302, `verify redirects, got ${res.status}`);
+}
+
+describe('the web app', { skip: !chromiumPath }, () => {
+  before(async () => {
+    h = await startHarness(chromiumPath!);
+  });
+
+  after(async () => {
+    await h?.close();
+  });
+
+  test('a new player signs up, confirms by mail, signs in with capitals and lands on the tabs', async () => {
+    const typed = email('NewMiner').replace('newminer', 'NewMiner');
+    const page = await openSignIn();
+    await page.screenshot({ path: join(ARTIFACTS, 'sign-in-form.png') });
+
+    await signUp(page, typed, 'Digger');
+    const dialog = page.getByRole('alert').filter({ hasText: 'Verify Your Email' });
+    await dialog.waitFor();
+    assert.match(await dialog.innerText(), new RegExp(`sent a verification link to ${typed.replace(/[.]/g, '\\.')}\\.`));
+    await pressAlertButton(page, 'Verify Your Email');
+
+    await confirmThroughMailbox(typed);
+
+    // A finished sign-up empties the form and returns to sign-in mode.
+    await page.getByText('Welcome back, start mining now').waitFor();
+    await fill(page, { Email: typed.toUpperCase(), Password: PASSWORD });
+    // Hold the sign-in answer a moment so the waiting view can be seen.
+    await page.route('**/auth/v1/token**', async (route) => {
+      await new Promise((r) => setTimeout(r, 2500));
+      await route.continue();
+    });
+    await page.getByText('Sign In', { exact: true }).click();
+    await page.getByText('Setting up your account...').waitFor();
+    // Let its entrance finish before the picture.
+    await page.waitForTimeout(1200);
+    await page.screenshot({ path: join(ARTIFACTS, 'loading-screen.png') });
+
+    await page.getByText('Leaderboard', { exact: true }).waitFor({ timeout: 20_000 });
+    for (const tab of ['Home', 'Friends', 'Wallet']) {
+      await page.getByText(tab, { exact: true }).first().waitFor();
+    }
+    await page.screenshot({ path: join(ARTIFACTS, 'tab-bar.png') });
+
+    let rows: { email: string; display_name: string }[] = [];
+    for (let i = 0; i < 50 && rows.length === 0; i++) {
+      ({ rows } = await h.backend.db.query<{ email: string; display_name: string }>(
+        `select email, display_name from public.users where email = $1`,
+        [typed.toLowerCase()],
+      ));
+      if (rows.length === 0) await new Promise((r) => setTimeout(r, 100));
+    }
+    assert.deepEqual(rows, [{ email: typed.toLowerCase(), display_name: 'Digger' }]);
+    await page.context().close();
+  });
+
+  test('a wrong password and an unconfirmed address each get their alert, and the form keeps its texts', async () => {
+    const confirmed = email('known');
+    const pending = email('pending');
+    const page = await openSignIn();
+
+    await signUp(page, confirmed, 'Known');
+    await pressAlertButton(page, 'Verify Your Email');
+    await confirmThroughMailbox(confirmed);
+    await signUp(page, pending, 'Pending');
+    await pressAlertButton(page, 'Verify Your Email');
+    // A finished sign-up empties the form and returns to sign-in mode.
+    await page.getByText('Welcome back, start mining now').waitFor();
+
+    await fill(page, { Email: confirmed, Password: 'not-the-password' });
+    await page.getByText('Sign In', { exact: true }).click();
+    const failed = page.getByRole('alert').filter({ hasText: 'Sign In Failed' });
+    await failed.waitFor();
+    assert.match(
+      await failed.innerText(),
+      /Invalid email or password\. Please check your credentials and try again\./,
+    );
+    await pressAlertButton(page, 'Sign In Failed');
+    assert.equal(await page.getByPlaceholder('Email', { exact: true }).inputValue(), confirmed);
+    assert.equal(await page.getByPlaceholder('Password', { exact: true }).inputValue(), 'not-the-password');
+
+    await fill(page, { Email: pending, Password: PASSWORD });
+    await page.getByText('Sign In', { exact: true }).click();
+    await pressAlertButton(page, 'Email Not Verified');
+    await page.context().close();
+  });
+
+  test('each validation rule shows its toast', async () => {
+    const cases: { mode: 'signIn' | 'signUp'; fields: Record<string, string>; message: string }[] = [
+      { mode: 'signIn', fields: { Email: '', Password: PASSWORD }, message: 'Please enter your email' },
+      { mode: 'signIn', fields: { Email: 'not-an-address', Password: PASSWORD }, message: 'Please enter a valid email address' },
+      { mode: 'signIn', fields: { Email: 'a@b.co', Password: '' }, message: 'Please enter your password' },
+      { mode: 'signIn', fields: { Email: 'a@b.co', Password: '12345' }, message: 'Password must be at least 6 characters long' },
+      {
+        mode: 'signUp',
+        fields: { Email: 'a@b.co', 'Display Name': 'X', Password: PASSWORD, 'Confirm Password': 'other-one' },
+        message: 'Passwords do not match',
+      },
+      {
+        mode: 'signUp',
+        fields: { Email: 'a@b.co', 'Display Name': ' ', Password: PASSWORD, 'Confirm Password': PASSWORD },
+        message: 'Please enter your display name',
+      },
+    ];
+    const page = await openSignIn();
+    for (const c of cases) {
+      const inSignUp = await page.getByText('Create your account and start mining').isVisible();
+      if ((c.mode === 'signUp') !== inSignUp) {
+        await page
+          .getByText(inSignUp ? 'Already have an account? Sign In' : "Don't have an account? Sign Up")
+          .click();
+      }
+      await fill(page, c.fields);
+      await page.getByText(c.mode === 'signUp' ? 'Create Account' : 'Sign In', { exact: true }).click();
+      await page.getByText(c.message, { exact: true }).waitFor();
+      await page.getByText(c.message, { exact: true }).waitFor({ state: 'detached', timeout: 8000 });
+    }
+    await page.context().close();
+  });
+
+  test('an unknown path shows the not-found screen, whose link leads a signed-out visitor to sign-in', async () => {
+    const page = await openApp('/no/such/place');
+    await page.getByText("This screen doesn't exist.").waitFor();
+    await page.getByText('Go to home screen!').click();
+    await page.getByText('Welcome back, start mining now').waitFor();
+    assert.match(page.url(), /\/login$/);
+    await page.context().close();
+  });
+
+  test('"Forgot Password?" sends a reset mail to the local mailbox', async () => {
+    const address = email('forgetful');
+    const page = await openSignIn();
+    await signUp(page, address, 'Forgetful');
+    await pressAlertButton(page, 'Verify Your Email');
+    await confirmThroughMailbox(address);
+    // A finished sign-up empties the form and returns to sign-in mode.
+    await page.getByText('Welcome back, start mining now').waitFor();
+
+    await fill(page, { Email: `  ${address.toUpperCase()} ` });
+    await page.getByText('Forgot Password?').click();
+    await pressAlertButton(page, 'Success');
+    const mails = await h.backend.mailbox.messages({ to: address });
+    assert.ok(
+      mails.some((m) => /reset/i.test(m.subject) && m.links.some((l) => l.includes('type=recovery'))),
+      'a reset mail with a recovery link arrived',
+    );
+    await page.context().close();
+  });
+});

@@ -1,0 +1,82 @@
+import { execFile } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { promisify } from 'node:util';
+
+import { chromium, type Browser } from 'playwright-core';
+
+import { startLocalBackend, type LocalBackend } from '../local-backend/src';
+import { findChromium } from './findChromium';
+import { serveWebBuild } from './staticServer';
+
+const run = promisify(execFile);
+const ROOT = resolve(__dirname, '..');
+
+export const ARTIFACTS = join(ROOT, 'e2e-artifacts');
+
+export type Harness = {
+  backend: LocalBackend;
+  appUrl: string;
+  browser: Browser;
+  close: () => Promise<void>;
+};
+
+/**
+ * A fresh local backend (confirmations on), the web build made against it and
+ * served on loopback, and a headless Chromium.
+ */
+export async function startHarness(chromiumPath: string): Promise<Harness> {
+  const work = mkdtempSync(join(tmpdir(), 'pitwright-e2e-'));
+  const dist = join(work, 'dist');
+  mkdirSync(dist);
+  mkdirSync(ARTIFACTS, { recursive: true });
+
+  const web = await serveWebBuild(dist);
+  const backend = await startLocalBackend({
+    port: 0,
+    dataDir: join(work, 'backend'),
+    confirmEmail: true,
+    siteUrl: web.url,
+  });
+
+  // --clear: Metro's cache would keep settings inlined by an earlier build.
+  await run('npx', ['expo', 'export', '--clear', '--platform', 'web', '--output-dir', dist], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      EXPO_OFFLINE: '1',
+      CI: '1',
+      EXPO_PUBLIC_SUPABASE_URL: backend.url,
+      EXPO_PUBLIC_SUPABASE_ANON_KEY: backend.anonKey,
+    },
+    maxBuffer: 64 * 1024 * 1024,
+  });
+
+  const browser = await chromium.launch({
+    executablePath: chromiumPath,
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+
+  return {
+    backend,
+    appUrl: web.url,
+    browser,
+    close: async () => {
+      await browser.close();
+      await backend.stop();
+      await web.close();
+      rmSync(work, { recursive: true, force: true });
+    },
+  };
+}
+
+export { findChromium };

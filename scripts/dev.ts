@@ -1,0 +1,44 @@
+// One command for a newcomer: the local backend and the app on the web, wired together.
+import { spawn } from 'node:child_process';
+
+import { startLocalBackend } from '../local-backend/src';
+
+const WEB_PORT = process.env.WEB_PORT ?? '8081';
+
+async function main() {
+  const backend = await startLocalBackend({
+    siteUrl: process.env.LOCAL_BACKEND_SITE_URL ?? `http://localhost:${WEB_PORT}`,
+  });
+  console.log(`Local backend: ${backend.url}`);
+  console.log(`Mailbox (confirmation and reset e-mails): ${backend.url}/mailbox`);
+  console.log(`App: http://localhost:${WEB_PORT}\n`);
+
+  // --clear: Metro's cache would keep settings inlined by an earlier start.
+  const expo = spawn('npx', ['expo', 'start', '--web', '--clear', '--port', WEB_PORT], {
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      // The dev server must not need the network.
+      EXPO_OFFLINE: '1',
+      EXPO_PUBLIC_SUPABASE_URL: backend.url,
+      EXPO_PUBLIC_SUPABASE_ANON_KEY: backend.anonKey,
+    },
+  });
+
+  let stopping = false;
+  const stop = async (code: number) => {
+    if (stopping) return;
+    stopping = true;
+    expo.kill('SIGTERM');
+    await backend.stop();
+    process.exit(code);
+  };
+  process.on('SIGINT', () => void stop(0));
+  process.on('SIGTERM', () => void stop(0));
+  expo.on('exit', (code) => void stop(code ?? 0));
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
