@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { loadOrCreateKeys } from './auth/keys';
 import { openDatabase } from './db/open';
-import type { Param, QueryResult } from './db/types';
+import type { Param, Queryable, QueryResult } from './db/types';
 import { Mailbox, type MailFilter, type MailMessage } from './mailbox';
 import { applyMigrations, applyPlatform } from './migrate';
 import { loadSchema, type SchemaCache } from './schema';
@@ -29,6 +29,8 @@ export interface LocalBackend {
     // Untyped rows by default: callers state the row shape they expect.
     query<T = any>(sql: string, params?: Param[]): Promise<QueryResult<T>>;
     exec(sql: string): Promise<void>;
+    /** One transaction, e.g. to run a query under a player's role and claims. */
+    tx<T>(fn: (q: Queryable) => Promise<T>): Promise<T>;
   };
   /** Re-reads tables and functions after changing the schema through `db`. */
   reloadSchema(): Promise<void>;
@@ -83,7 +85,11 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       settings,
       appliedMigrations,
       mailbox: { messages: (filter) => mailbox.messages(filter) },
-      db: { query: <T,>(sql: string, params?: Param[]) => db.query<T>(sql, params), exec: (sql) => db.exec(sql) },
+      db: {
+        query: <T,>(sql: string, params?: Param[]) => db.query<T>(sql, params),
+        exec: (sql) => db.exec(sql),
+        tx: (fn) => db.tx(fn),
+      },
       async reloadSchema() {
         schema = await loadSchema(db);
       },

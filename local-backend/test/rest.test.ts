@@ -47,6 +47,13 @@ describe('reads', () => {
     expect(res).toMatchObject({ error: null, data: null, count: 3 });
   });
 
+  it.each(['', '&limit=1&offset=1'])('a head count carries the total in the range only (%p)', async (page) => {
+    const res = await rest(server, `scores?select=*&points=gt.8${page}`, { method: 'HEAD', headers: { prefer: 'count=exact' } });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-range')).toBe('*/3');
+    expect(await res.text()).toBe('');
+  });
+
   it('answers the connection test with an aggregate count', async () => {
     const { data, error } = await anon.from('scores').select('count').limit(1);
     expect(error).toBeNull();

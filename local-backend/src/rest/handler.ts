@@ -170,11 +170,12 @@ export async function handleRest(req: IncomingMessage, res: ServerResponse, url:
 
     if (method === 'GET' || method === 'HEAD') {
       const count = prefer.count !== null;
-      const stmt = readStatement(schema.schema, relation, q, { count, stripNulls: media.stripNulls });
+      const stmt = readStatement(schema.schema, relation, q, { count, stripNulls: media.stripNulls, headOnly: method === 'HEAD' });
       const out = await run(ctx.db, identity, req, url.pathname, stmt, media.single, prefer, false).catch((e) => rethrow(e, identity, false));
       const offset = q.offset ?? 0;
       const headers = { 'content-range': contentRange(offset, out.n, out.total) };
-      const partial = out.total !== null && out.n < out.total;
+      // A head-only count fetches no page, so it is never partial.
+      const partial = method !== 'HEAD' && out.total !== null && out.n < out.total;
       const body = media.single ? unwrapSingle(out.body) : (out.body ?? '[]');
       return send(res, partial && !media.single ? 206 : 200, method === 'HEAD' ? undefined : body, headers);
     }

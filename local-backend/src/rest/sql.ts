@@ -64,17 +64,26 @@ function aggregate(source: string, stripNulls: boolean): string {
   return `count(*)::text as n, ${stripNulls ? `json_strip_nulls(${agg})` : agg}::text as body from ${source} _r`;
 }
 
-export function readStatement(schema: string, relation: Relation, q: TableQuery, opts: { count: boolean; stripNulls: boolean }): Statement {
+export function readStatement(
+  schema: string,
+  relation: Relation,
+  q: TableQuery,
+  opts: { count: boolean; stripNulls: boolean; headOnly?: boolean },
+): Statement {
   const p = new Params();
   const t = table(schema, relation);
   const { list, groupBy } = selectSql(q.select);
   // Filter parameters are added once and shared by the page and the total.
   const where = whereSql(q.filters, p);
+  const total = opts.count ? `(select count(*) from ${t}${where})::text as total, ` : '';
+  // A HEAD answer has no body: no rows become JSON, and with an exact count
+  // the range is given as "*/<count>", as the hosted layer does.
+  if (opts.headOnly && opts.count) return { sql: `select ${total}'0' as n, null::text as body`, params: p.values };
   const limit = q.limit !== null ? ` limit ${p.add(String(q.limit))}` : '';
   const offset = q.offset !== null ? ` offset ${p.add(String(q.offset))}` : '';
   const inner = `(select ${list} from ${t}${where}${groupBy}${orderSql(q.order)}${limit}${offset})`;
-  const total = opts.count ? `(select count(*) from ${t}${where})::text as total, ` : '';
-  return { sql: `select ${total}${aggregate(inner, opts.stripNulls)}`, params: p.values };
+  const rows = opts.headOnly ? `count(*)::text as n, null::text as body from ${inner} _r` : aggregate(inner, opts.stripNulls);
+  return { sql: `select ${total}${rows}`, params: p.values };
 }
 
 function returning(dml: string, select: SelectItem[], stripNulls: boolean): string {

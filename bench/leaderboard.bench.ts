@@ -1,0 +1,128 @@
+/**
+ * Leaderboard latency through the local backend, beside the same queries run
+ * directly in SQL, at several table sizes, for a caller inside and outside the
+ * top 50; and how many requests each gateway operation makes.
+ *
+ *   npm run bench:leaderboard            (100,000 and 1,000,000 players)
+ *   BENCH_SIZES=20000 npm run bench:leaderboard
+ */
+import { seedManyPlayers } from '@/scripts/seedPlayers';
+import { signUp, startTestBackend, uniqueEmail, type TestBackend } from '@/tests/integration/testBackend';
+
+type Gateway = typeof import('@/lib/supabase');
+
+const SIZES = (process.env.BENCH_SIZES ?? '100000,1000000').split(',').map(Number);
+const RUNS = Number(process.env.BENCH_RUNS ?? 200);
+const WARMUP = 20;
+const COLUMNS = 'userid, minelevel, total, avatar_url, display_name';
+
+// Every request the client sends, counted.
+let requests = 0;
+const realFetch = globalThis.fetch;
+globalThis.fetch = ((input: RequestInfo | URL, init?: RequestInit) => {
+  requests += 1;
+  return realFetch(input, init);
+}) as typeof fetch;
+
+const report: string[] = [];
+const print = (line: string) => {
+  report.push(line);
+  process.stdout.write(`${line}\n`);
+};
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+async function measure(fn: () => Promise<unknown>): Promise<{ median: number; p95: number }> {
+  for (let i = 0; i < WARMUP; i++) await fn();
+  const times: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const start = process.hrtime.bigint();
+    await fn();
+    times.push(Number(process.hrtime.bigint() - start) / 1e6);
+  }
+  times.sort((a, b) => a - b);
+  return { median: percentile(times, 50), p95: percentile(times, 95) };
+}
+
+// The leaderboard's queries as the player's role with the player's claims, straight to Postgres.
+async function directLeaderboard(backend: TestBackend, userId: string, email: string) {
+  return backend.db.tx(async (q) => {
+    await q.query(
+      `select set_config('role', 'authenticated', true),
+              set_config('request.jwt.claims', $1, true),
+              set_config('request.jwt.claim.sub', $2, true)`,
+      [JSON.stringify({ sub: userId, role: 'authenticated', email }), userId],
+    );
+    const top = await q.query<{ userid: string }>(`select ${COLUMNS} from public.users order by total desc limit 50`);
+    if (top.rows.some((r) => r.userid === userId)) return;
+    const own = await q.query<{ total: number }>(`select ${COLUMNS} from public.users where userid = $1`, [userId]);
+    await q.query('select count(*) from public.users where total > $1', [own.rows[0].total]);
+  });
+}
+
+const fmt = (ms: number) => ms.toFixed(2).padStart(8);
+
+test('leaderboard latency', async () => {
+  print(`runs per figure: ${RUNS} (after ${WARMUP} warm-up calls); times in ms`);
+  for (const size of SIZES) {
+    const backend = await startTestBackend();
+    try {
+      const seedStart = Date.now();
+      await seedManyPlayers(backend.db, size, 1_000_000);
+      await backend.db.exec('analyze');
+      print(`\n${size.toLocaleString('en-US')} players (${backend.settings.databaseUrl ? 'PostgreSQL' : 'embedded PGlite'}, seeded in ${((Date.now() - seedStart) / 1000).toFixed(1)} s)`);
+
+      jest.resetModules();
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      const gw: Gateway = require('@/lib/supabase');
+      const client = gw.supabase!;
+      const email = uniqueEmail('bench');
+      const userId = await signUp(client, email, 'Bench');
+      await gw.getUserData(userId, email, undefined, 'Bench');
+
+      print('caller                  | through backend median   p95 | direct SQL median   p95 | requests');
+      for (const [label, total] of [
+        ['inside the top 50', 10_000_000],
+        ['outside (mid-table)', 500_000],
+      ] as const) {
+        await backend.db.query('update game.players set total = $2 where userid = $1', [userId, total]);
+        requests = 0;
+        await gw.getLeaderboardData(userId);
+        const perCall = requests;
+        const viaBackend = await measure(() => gw.getLeaderboardData(userId));
+        const direct = await measure(() => directLeaderboard(backend, userId, email));
+        print(
+          `${label.padEnd(23)} | ${fmt(viaBackend.median)} ${fmt(viaBackend.p95)}          | ${fmt(direct.median)} ${fmt(direct.p95)}     | ${perCall}`,
+        );
+      }
+
+      if (size === SIZES[0]) {
+        await backend.db.query('update game.players set total = 5000, miningstart = null where userid = $1', [userId]);
+        const ops: [string, () => Promise<unknown>][] = [
+          ['getUserData', () => gw.getUserData(userId, email, undefined, 'Bench')],
+          ['startMining', () => gw.startMining(userId)],
+          ['claimTokens', () => gw.claimTokens(userId, 0)],
+          ['upgradeLevel', () => gw.upgradeLevel(userId, 2, 1000)],
+          ['addTokensToUser', () => gw.addTokensToUser(userId, 1).catch(() => undefined)],
+          ['updateUserWallet', () => gw.updateUserWallet(userId, `0x${'a'.repeat(40)}`)],
+          ['clearUserWallet', () => gw.clearUserWallet(userId)],
+          ['requestWithdrawal', () => gw.requestWithdrawal(userId)],
+          ['getFriends', () => gw.getFriends(userId)],
+          ['redeemInvitationCode', () => gw.redeemInvitationCode(userId, '00000000')],
+          ['testDatabaseConnection', () => gw.testDatabaseConnection()],
+        ];
+        print('\nrequests per gateway operation');
+        for (const [name, op] of ops) {
+          requests = 0;
+          await op();
+          print(`  ${name.padEnd(24)} ${requests}`);
+        }
+      }
+      await client.auth.signOut();
+    } finally {
+      await backend.close();
+    }
+  }
+});
