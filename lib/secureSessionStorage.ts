@@ -1,5 +1,7 @@
 import type * as SecureStoreModule from 'expo-secure-store';
 
+import { createKeyedQueue } from '@/lib/keyedQueue';
+
 export type SecureStorage = {
   getItemAsync(key: string): Promise<string | null>;
   setItemAsync(key: string, value: string): Promise<void>;
@@ -55,22 +57,8 @@ function parseHead(head: string | null): { count: number; first: string } | null
   return { count: Number(match[1]), first: head.slice(match[0].length) };
 }
 
-// The client starts writes without awaiting them; two writes of one key must not interleave chunks.
-function createQueue() {
-  const pending = new Map<string, Promise<unknown>>();
-  return function serialized<T>(key: string, task: () => Promise<T>): Promise<T> {
-    const next = (pending.get(key) ?? Promise.resolve()).then(task, task);
-    const settled = next.catch(() => undefined);
-    pending.set(key, settled);
-    void settled.then(() => {
-      if (pending.get(key) === settled) pending.delete(key);
-    });
-    return next;
-  };
-}
-
 function createChunkedStore(store: typeof SecureStoreModule): SecureStorage {
-  const serialized = createQueue();
+  const serialized = createKeyedQueue();
 
   async function read(base: string): Promise<string | null> {
     const head = parseHead(await store.getItemAsync(base));

@@ -1,6 +1,8 @@
 // expo-secure-store has no web form. Values are sealed with AES-GCM under a
 // non-extractable key that lives in IndexedDB; only ciphertext reaches localStorage.
 
+import { createKeyedQueue } from '@/lib/keyedQueue';
+
 export type SecureStorage = {
   getItemAsync(key: string): Promise<string | null>;
   setItemAsync(key: string, value: string): Promise<void>;
@@ -62,19 +64,6 @@ async function loadKey(subtle: SubtleCrypto, idb: IDBFactory): Promise<CryptoKey
   }
 }
 
-function createQueue() {
-  const pending = new Map<string, Promise<unknown>>();
-  return function serialized<T>(key: string, task: () => Promise<T>): Promise<T> {
-    const next = (pending.get(key) ?? Promise.resolve()).then(task, task);
-    const settled = next.catch(() => undefined);
-    pending.set(key, settled);
-    void settled.then(() => {
-      if (pending.get(key) === settled) pending.delete(key);
-    });
-    return next;
-  };
-}
-
 function findWebStorage(): { subtle: SubtleCrypto; idb: IDBFactory; local: Storage } | null {
   try {
     const subtle = globalThis.crypto?.subtle;
@@ -92,7 +81,7 @@ export function openSecureStorage(): SecureStorage {
   const found = findWebStorage();
   if (!found) throw new Error('Secure storage not available: WebCrypto, IndexedDB or localStorage missing');
   const { subtle, idb, local } = found;
-  const serialized = createQueue();
+  const serialized = createKeyedQueue();
 
   let key: Promise<CryptoKey> | null = null;
   const getSealingKey = () => {
