@@ -129,6 +129,14 @@ describe('the web app', { skip: !chromiumPath }, () => {
       if (rows.length === 0) await new Promise((r) => setTimeout(r, 100));
     }
     assert.deepEqual(rows, [{ email: typed.toLowerCase(), display_name: 'Digger' }]);
+
+    // The session is kept (sealed) in the browser: a reload comes back signed in.
+    await page.unroute('**/auth/v1/token**');
+    await page.reload();
+    await page.getByText('Leaderboard', { exact: true }).waitFor({ timeout: 20_000 });
+    assert.equal(await page.getByText('Welcome back, start mining now').count(), 0);
+    const stored = await page.evaluate(() => Object.entries(localStorage).map(([k, v]) => k + v).join(''));
+    assert.ok(!stored.includes('access_token') && !stored.includes(typed.toLowerCase()), 'no session text in the clear');
     await page.context().close();
   });
 
