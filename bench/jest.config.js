@@ -7,5 +7,4 @@ module.exports = {
   rootDir: '..',
   displayName: 'bench',
   testMatch: ['<rootDir>/bench/**/*.bench.ts'],
-  testTimeout: 60 * 60 * 1000,
 };

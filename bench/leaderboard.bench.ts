@@ -125,4 +125,4 @@ test('leaderboard latency', async () => {
       await backend.close();
     }
   }
-});
+}, 3 * 60 * 60 * 1000);
