@@ -127,13 +127,15 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     router.replace('/login');
   }, [setLoading, setSession, setUserData]);
 
+  const isCurrentUser = (userId: string) => sessionRef.current?.user?.id === userId;
+
   // Resolves once the first attempt has succeeded, scheduled its retry, alerted or returned to the sign-in screen.
   const loadUserData = useCallback(
     (target: LoadTarget): Promise<void> => {
       // Retries and "Try Again" run further attempts of the same load.
       async function attempt(retryCount: number): Promise<void> {
-        if (!mountedRef.current) return;
         const { userId, email, displayName } = target;
+        if (!mountedRef.current || !isCurrentUser(userId)) return;
         loadInProgressRef.current = true;
         if (retryCount > 0) console.log('🔄 Loading user data for:', email, `(retry ${retryCount})`);
         else console.log('🔄 Loading user data for:', email);
@@ -144,7 +146,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         try {
           row = await withTimeout(getUserData(userId, email, undefined, displayName), LOAD_TIMEOUT_MS);
         } catch (error) {
-          if (!mountedRef.current) return;
+          if (!mountedRef.current || !isCurrentUser(userId)) return;
           console.error('❌ Error loading user data:', error);
           console.error('Error details:', {
             message: messageOf(error),
@@ -179,6 +181,11 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         }
 
         if (!mountedRef.current) return;
+        if (!isCurrentUser(userId)) {
+          // The session ended or changed hands while this load ran: its row is not the current player's.
+          console.warn('⚠️ Dropping user data loaded for a session that has ended');
+          return;
+        }
         console.log('✅ User data loaded successfully:', {
           userid: row.userid,
           email: row.email,
@@ -246,8 +253,11 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       }
     }).data.subscription;
 
-    console.log('🔄 Starting auth initialization (ONCE)...');
-    void restoreSession();
+    const initAuth = () => {
+      console.log('🔄 Starting auth initialization (ONCE)...');
+      void restoreSession();
+    };
+    initAuth();
 
     schedule(() => {
       if (!loadingRef.current) return;

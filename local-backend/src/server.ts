@@ -52,7 +52,8 @@ async function route(req: http.IncomingMessage, res: http.ServerResponse, ctx: S
 export function createServer(ctx: ServerContext): http.Server {
   return http.createServer((req, res) => {
     route(req, res, ctx).catch((error) => {
-      console.error('[local-backend] unhandled error for', req.method, req.url, error);
+      // The path only: query strings can carry mail-link tokens and keys.
+      console.error('[local-backend] unhandled error for', req.method, (req.url ?? '').split('?')[0], error);
       if (!res.headersSent) sendJson(res, 500, { code: 'XX000', message: 'Internal error in the local backend', details: null, hint: null });
       else res.end();
     });

@@ -220,6 +220,18 @@ describe('functions', () => {
     expect(res.error).toEqual({ code, message: 'failed on purpose', details: 'as asked', hint: 'ask less' });
   });
 
+  it.each([
+    ['GET', 'rpc/add_points?p_name=bea&p_points=100', 405],
+    ['HEAD', 'rpc/add_points?p_name=bea&p_points=100', 405],
+    ['GET', 'rpc/total_points?p_min=20', 200],
+  ])('%s %s runs read-only: only non-writing functions answer, and nothing changes', async (method, pathAndQuery, status) => {
+    const before = (await service.from('scores').select('name, points').order('name')).data;
+    const res = await rest(server, pathAndQuery, { method, token: server.serviceRoleKey });
+    expect(res.status).toBe(status);
+    if (method === 'GET') expect(await res.json()).toEqual(status === 200 ? 50 : expect.objectContaining({ code: '25006' }));
+    expect((await service.from('scores').select('name, points').order('name')).data).toEqual(before);
+  });
+
   it('does not find unknown functions or arguments', async () => {
     const res = await anon.rpc('total_points', { p_max: 1 });
     expect(res.status).toBe(404);
@@ -259,10 +271,14 @@ describe('bad requests change nothing', () => {
     ['an unknown select column', 'GET', 'scores?select=name,bonus', undefined, 400, '42703'],
     ['an unknown filter column', 'PATCH', 'scores?bonus=eq.1', '{"points":0}', 400, '42703'],
     ['an unknown order column', 'GET', 'scores?order=bonus.desc', undefined, 400, '42703'],
+    ['a NUL in a select alias', 'GET', 'scores?select=a%00b:name', undefined, 400, 'PGRST100'],
+    ['a NUL in a count alias', 'GET', 'scores?select=a%00b:count', undefined, 400, 'PGRST100'],
     ['an unknown operator', 'PATCH', 'scores?points=bigger.1', '{"points":0}', 400, 'PGRST100'],
     ['a filter without operator', 'DELETE', 'scores?points=1', undefined, 400, 'PGRST100'],
     ['a bad limit', 'GET', 'scores?limit=-1', undefined, 400, 'PGRST100'],
     ['an unknown table', 'GET', 'nothing_here', undefined, 404, 'PGRST205'],
+    ['a broken escape in the table name', 'GET', 'scores%E0%A4%A', undefined, 404, 'PGRST125'],
+    ['a broken escape in the function name', 'POST', 'rpc/add_points%zz', '{}', 404, 'PGRST125'],
     ['a value of the wrong type', 'PATCH', 'scores?points=eq.abc', '{"points":0}', 400, '22P02'],
   ])('%s', async (_label, method, pathAndQuery, body, status, code) => {
     const before = (await service.from('scores').select('name, points').order('name')).data;

@@ -214,6 +214,30 @@ describe('auth-state events', () => {
     expect(result.current).toMatchObject({ session: null, userData: null, loading: false });
   });
 
+  test.each([
+    ['signed out', null],
+    [
+      'replaced by another player',
+      { user: { id: 'user-2', email: 'other@example.com', user_metadata: {} } } as unknown as Session,
+    ],
+  ])('a row that arrives after the session was %s is not shown, and no retry follows', async (_, next) => {
+    const late = deferred<UserRecord>();
+    fake.getUserData.mockReturnValueOnce(late.promise).mockRejectedValueOnce(new Error('fetch failed'));
+    const { result } = renderAuth();
+    await advance(100);
+
+    act(() => listener?.('SIGNED_IN', SESSION));
+    await advance(0);
+    act(() => listener?.(next ? 'SIGNED_IN' : 'SIGNED_OUT', next));
+    await advance(0);
+    await act(async () => late.resolve(ROW));
+    expect(result.current.userData?.userid).not.toBe('user-1');
+
+    // The second player's own load fails: its retries are its own, never the first player's.
+    await advance(10_000);
+    expect(fake.getUserData.mock.calls.every(([id], i) => i === 0 || id !== 'user-1')).toBe(true);
+  });
+
   test('an event delivered during the subscription itself still loads the row, outside the callback', async () => {
     fake.getUserData.mockResolvedValue(ROW);
     auth.onAuthStateChange.mockImplementation((callback: AuthListener) => {

@@ -34,6 +34,8 @@ function wrap(client: Pool | PoolClient): Queryable {
 export async function openPostgres(connectionString: string): Promise<Database> {
   // Same lookup path as hosted, also on connections opened before the platform SQL sets it for the database.
   const pool = new Pool({ connectionString, max: 10, types: typeParsers as CustomTypesConfig, options: '-c search_path="$user",public,extensions' });
+  // A dropped idle connection (server restart, admin kill) is an 'error' event; unheard, it ends the process.
+  pool.on('error', (error) => console.error('[local-backend] lost an idle database connection:', error.message));
   // Surface a bad URL at start rather than on the first request.
   await pool.query('select 1');
   const direct = wrap(pool);
@@ -45,6 +47,11 @@ export async function openPostgres(connectionString: string): Promise<Database> 
     async tx(fn) {
       const client = await pool.connect();
       let broken: Error | undefined;
+      // The pool stops listening while a client is checked out; a drop between queries must fail this transaction only.
+      const onError = (error: Error) => {
+        broken = error;
+      };
+      client.on('error', onError);
       try {
         await client.query('begin');
         const result = await fn(wrap(client));
@@ -58,6 +65,7 @@ export async function openPostgres(connectionString: string): Promise<Database> 
         }
         throw error;
       } finally {
+        client.off('error', onError);
         client.release(broken);
       }
     },

@@ -66,6 +66,8 @@ function checkContentType(req: IncomingMessage): void {
 
 async function run(db: Database, identity: Identity, req: IncomingMessage, path: string, stmt: Statement, single: boolean, prefer: Prefer, rowsFromCount: boolean): Promise<Outcome> {
   return db.tx(async (q: Queryable) => {
+    // As PostgREST: GET and HEAD may call only functions that write nothing.
+    if (req.method === 'GET' || req.method === 'HEAD') await q.query('set transaction read only');
     await q.query(
       `select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true),
         set_config('request.jwt.claim.role', $3, true), set_config('request.method', $4, true),
@@ -104,6 +106,14 @@ function contentRange(offset: number, n: number, total: number | null): string {
   return n > 0 ? `${offset}-${offset + n - 1}/${of}` : `*/${of}`;
 }
 
+function decodeSegment(segment: string, url: URL): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    throw new RestError(404, 'PGRST125', `Invalid path specified in request URL: ${url.pathname}`);
+  }
+}
+
 function findRelation(schema: SchemaCache, name: string): Relation {
   const relation = schema.relations.get(name);
   if (!relation) throw new RestError(404, 'PGRST205', `Could not find the table '${schema.schema}.${name}' in the schema cache`);
@@ -138,7 +148,7 @@ export async function handleRest(req: IncomingMessage, res: ServerResponse, url:
     checkProfile(req, schema.schema);
     const media = parseAccept(req.headers.accept);
     const prefer = parsePrefer(req.headers.prefer);
-    const segments = path.split('/').map((s) => decodeURIComponent(s));
+    const segments = path.split('/').map((s) => decodeSegment(s, url));
 
     if (segments.length === 2 && segments[0] === 'rpc') {
       let args: Record<string, unknown>;

@@ -82,6 +82,8 @@ export function parseSelect(raw: string | null, relation: Relation): SelectItem[
     if (item === '*') return { kind: 'star' };
     const colon = item.startsWith('"') ? -1 : item.indexOf(':');
     const alias = colon > 0 ? item.slice(0, colon) : null;
+    // The alias is the one name not found in the schema; a NUL would cut the SQL text short on the wire.
+    if (alias?.includes('\0')) throw parseError('failed to parse select parameter (' + raw + ')', 'an alias cannot contain a NUL character');
     const name = unquote(colon > 0 ? item.slice(colon + 1) : item);
     if (name === 'count()' || (name === 'count' && !relation.columns.has('count'))) {
       return { kind: 'count', alias: alias ?? 'count' };
