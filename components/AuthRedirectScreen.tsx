@@ -7,9 +7,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useAuth } from '@/providers/AuthProvider';
 
 import { authRedirectAction } from './authRedirectRule';
+import { ACCENT, BACKGROUND_GRADIENT } from './palette';
 
-const BACKGROUND = ['#302914ff', '#23200dff', '#1c160cff'] as const;
-const ACCENT = '#F68E35';
 const AUTH_SCREEN_TIMEOUT_MS = 10000;
 
 export function AuthScreen() {
@@ -66,7 +65,7 @@ export function AuthScreen() {
   };
 
   return (
-    <LinearGradient colors={BACKGROUND} style={styles.fill}>
+    <LinearGradient colors={BACKGROUND_GRADIENT} style={styles.fill}>
       <SafeAreaView style={styles.fill}>
         <View style={styles.center}>
           {showRetry ? (

@@ -2,8 +2,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { Component, Fragment, type ErrorInfo, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-
-const BACKGROUND = ['#302914ff', '#23200dff', '#1c160cff'] as const;
+import { ACCENT, BACKGROUND_GRADIENT } from './palette';
 
 interface ErrorBoundaryProps {
   children?: ReactNode;
@@ -51,7 +50,7 @@ export class ErrorBoundary extends Component<ErrorBoundaryProps, ErrorBoundarySt
       return this.props.fallback;
     }
     return (
-      <LinearGradient colors={BACKGROUND} style={styles.fill}>
+      <LinearGradient colors={BACKGROUND_GRADIENT} style={styles.fill}>
         <SafeAreaView style={styles.fill}>
           <ScrollView contentContainerStyle={styles.content} showsVerticalScrollIndicator={false}>
             <Text style={styles.title}>Something went wrong</Text>
@@ -118,7 +117,7 @@ const styles = StyleSheet.create({
     borderRadius: 12,
   },
   retry: {
-    backgroundColor: '#F68E35',
+    backgroundColor: ACCENT,
   },
   restart: {
     backgroundColor: '#4A4A4A',

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet } from 'react-native';
 
 import { USE_NATIVE_DRIVER } from './nativeDriver';
+import { ACCENT } from './palette';
 
 const STEP_MS = 600;
 
@@ -42,6 +43,6 @@ const styles = StyleSheet.create({
     height: 10,
     borderRadius: 5,
     marginHorizontal: 5,
-    backgroundColor: '#F68E35',
+    backgroundColor: ACCENT,
   },
 });

@@ -5,10 +5,9 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { LoadingDot } from './LoadingDot';
 import { USE_NATIVE_DRIVER } from './nativeDriver';
+import { ACCENT, BACKGROUND_GRADIENT } from './palette';
 
-const BACKGROUND = ['#302914ff', '#23200dff', '#1c160cff'] as const;
-const RING_GRADIENT = ['#F68E35', '#FFB366', '#F68E35'] as const;
-const ACCENT = '#F68E35';
+const RING_GRADIENT = [ACCENT, '#FFB366', ACCENT] as const;
 const DOT_DELAYS = [0, 200, 400];
 
 const logo = require('@/assets/images/bitcoin.png');
@@ -76,7 +75,7 @@ export function LoadingScreen({ message = 'Loading...', showLogo = true }: Loadi
   const rotate = ringTurn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
 
   return (
-    <LinearGradient colors={BACKGROUND} style={styles.fill}>
+    <LinearGradient colors={BACKGROUND_GRADIENT} style={styles.fill}>
       <SafeAreaView style={styles.fill}>
         <View style={styles.center}>
           <Animated.View style={[styles.column, { opacity: contentOpacity, transform: [{ scale: contentScale }] }]}>

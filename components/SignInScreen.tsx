@@ -18,11 +18,10 @@ import {
   type FormToast,
   type SignInFields,
 } from './signInRules';
+import { ACCENT, BACKGROUND_GRADIENT } from './palette';
 
-const BACKGROUND = ['#302914ff', '#23200dff', '#1c160cff'] as const;
-const LOGO_DISC = ['#F68E35', '#FFB366'] as const;
-const SUBMIT_GRADIENT = ['#F68E35', '#E9731C'] as const;
-const ACCENT = '#F68E35';
+const LOGO_DISC = [ACCENT, '#FFB366'] as const;
+const SUBMIT_GRADIENT = [ACCENT, '#E9731C'] as const;
 
 const logo = require('@/assets/images/bitcoin.png');
 
@@ -102,7 +101,7 @@ export function LoginScreen() {
   const labels = getSignInLabels(mode, submitting, loading);
 
   return (
-    <LinearGradient colors={BACKGROUND} style={styles.fill}>
+    <LinearGradient colors={BACKGROUND_GRADIENT} style={styles.fill}>
       <SafeAreaView style={styles.fill}>
         <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
           <ScrollView

@@ -13,6 +13,7 @@ import {
 } from 'react-native';
 
 import { USE_NATIVE_DRIVER } from './nativeDriver';
+import { ACCENT } from './palette';
 
 export const PRESS_ACTION_DELAY_MS = 50;
 
@@ -134,7 +135,6 @@ export function PasswordToggle({ shown, onToggle }: PasswordToggleProps) {
   );
 }
 
-const ACCENT = '#F68E35';
 const MUTED = '#94A3B8';
 
 const styles = StyleSheet.create({

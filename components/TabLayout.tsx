@@ -6,11 +6,7 @@ import { Tabs } from 'expo-router/js-tabs';
 import { useAuth } from '@/providers/AuthProvider';
 
 import { LoadingScreen } from './LoadingScreen';
-
-const TAB_BAR = '#0F172A';
-const TAB_BAR_BORDER = '#1E293B';
-const ACTIVE = '#00D4FF';
-const INACTIVE = '#64748B';
+import { TAB_ACTIVE, TAB_BAR, TAB_BAR_BORDER, TAB_INACTIVE } from './palette';
 
 export function TabLayout() {
   const { loading, session } = useAuth();
@@ -23,8 +19,8 @@ export function TabLayout() {
     <Tabs
       screenOptions={{
         headerShown: false,
-        tabBarActiveTintColor: ACTIVE,
-        tabBarInactiveTintColor: INACTIVE,
+        tabBarActiveTintColor: TAB_ACTIVE,
+        tabBarInactiveTintColor: TAB_INACTIVE,
         tabBarStyle: { backgroundColor: TAB_BAR, borderTopColor: TAB_BAR_BORDER, borderTopWidth: 1 },
         tabBarLabelStyle: { fontWeight: '600' },
       }}

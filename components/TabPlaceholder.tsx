@@ -1,4 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
+import { ACCENT } from './palette';
 
 // Stands in for a tab whose screen has not been built yet.
 export function TabPlaceholder({ title }: { title: string }) {
@@ -17,7 +18,7 @@ const styles = StyleSheet.create({
     backgroundColor: '#1c160c',
   },
   title: {
-    color: '#F68E35',
+    color: ACCENT,
     fontFamily: 'Orbitron-Bold',
     fontSize: 22,
   },

@@ -1,4 +1,5 @@
 import type { AlertButton } from 'react-native';
+import { ACCENT } from './palette';
 
 export interface AlertButtonTone {
   fill: string;
@@ -7,7 +8,7 @@ export interface AlertButtonTone {
 }
 
 const TONES: Record<NonNullable<AlertButton['style']>, AlertButtonTone> = {
-  default: { fill: '#F68E35', border: '#F68E35', text: '#FFFFFF' },
+  default: { fill: ACCENT, border: ACCENT, text: '#FFFFFF' },
   cancel: { fill: 'transparent', border: '#334155', text: '#CBD5E1' },
   destructive: { fill: '#EF4444', border: '#EF4444', text: '#FFFFFF' },
 };
