@@ -71,7 +71,8 @@ test('leaderboard latency', async () => {
     try {
       const seedStart = Date.now();
       await seedManyPlayers(backend.db, size, 1_000_000);
-      await backend.db.exec('analyze');
+      // As autovacuum would: statistics and the visibility map for index-only counts.
+      await backend.db.exec('vacuum analyze');
       print(`\n${size.toLocaleString('en-US')} players (${backend.settings.databaseUrl ? 'PostgreSQL' : 'embedded PGlite'}, seeded in ${((Date.now() - seedStart) / 1000).toFixed(1)} s)`);
 
       jest.resetModules();
