@@ -10,6 +10,8 @@ export interface LocalBackendOptions {
   databaseUrl?: string;
   confirmEmail?: boolean;
   siteUrl?: string;
+  /** Where mail links may lead besides the site URL's origin (prefixes, e.g. an app scheme). */
+  redirectUrls?: string[];
   migrationsDir?: string;
   maxBodyBytes?: number;
   accessTokenTtlSeconds?: number;
@@ -23,6 +25,7 @@ export interface Settings {
   databaseUrl: string | null;
   confirmEmail: boolean;
   siteUrl: string;
+  redirectUrls: string[];
   migrationsDir: string;
   maxBodyBytes: number;
   accessTokenTtlSeconds: number;
@@ -39,6 +42,7 @@ export const ENV = {
   databaseUrl: 'LOCAL_BACKEND_DATABASE_URL',
   confirmEmail: 'LOCAL_BACKEND_CONFIRM_EMAIL',
   siteUrl: 'LOCAL_BACKEND_SITE_URL',
+  redirectUrls: 'LOCAL_BACKEND_REDIRECT_URLS',
   migrationsDir: 'LOCAL_BACKEND_MIGRATIONS_DIR',
   maxBodyBytes: 'LOCAL_BACKEND_MAX_BODY_BYTES',
   accessTokenTtlSeconds: 'LOCAL_BACKEND_ACCESS_TOKEN_TTL_SECONDS',
@@ -85,6 +89,12 @@ export function resolveSettings(options: LocalBackendOptions = {}, env: NodeJS.P
     databaseUrl: options.databaseUrl ?? envStr(env, ENV.databaseUrl) ?? null,
     confirmEmail: options.confirmEmail ?? envBool(env, ENV.confirmEmail) ?? true,
     siteUrl,
+    redirectUrls:
+      options.redirectUrls ??
+      (envStr(env, ENV.redirectUrls) ?? '')
+        .split(',')
+        .map((u) => u.trim())
+        .filter(Boolean),
     migrationsDir: path.resolve(options.migrationsDir ?? envStr(env, ENV.migrationsDir) ?? path.join(repoRoot, 'supabase', 'migrations')),
     maxBodyBytes: options.maxBodyBytes ?? envInt(env, ENV.maxBodyBytes, 1, 1024 * 1024 * 1024) ?? 1024 * 1024,
     accessTokenTtlSeconds: options.accessTokenTtlSeconds ?? envInt(env, ENV.accessTokenTtlSeconds, 1, 7 * 24 * 3600) ?? 3600,

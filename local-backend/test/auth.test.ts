@@ -9,7 +9,7 @@ const APP_REDIRECT = 'pitwright://auth-callback';
 let server: TestServer;
 
 beforeAll(async () => {
-  server = await startTestServer({ confirmEmail: true });
+  server = await startTestServer({ confirmEmail: true, redirectUrls: ['pitwright://'] });
 });
 
 afterAll(async () => {
@@ -187,6 +187,11 @@ describe('sessions', () => {
     expect(second.refresh_token).not.toBe(first.refresh_token);
     expect(second.user.id).toBe(first.user.id);
 
+    // A retry right after the rotation (its answer lost) is honoured.
+    const retried = await authFetch('token?grant_type=refresh_token', { refresh_token: first.refresh_token });
+    expect(retried.status).toBe(200);
+
+    await server.db.query(`update auth.refresh_tokens set updated_at = now() - interval '1 minute' where revoked`);
     const reuse = await authFetch('token?grant_type=refresh_token', { refresh_token: first.refresh_token });
     expect(reuse.status).toBe(400);
     expect((await reuse.json()).code).toBe('refresh_token_already_used');
@@ -220,6 +225,19 @@ describe('password recovery', () => {
 
     expect((await client(server).auth.signInWithPassword({ email, password: PASSWORD })).error?.message).toBe('Invalid login credentials');
     expect((await client(server).auth.signInWithPassword({ email, password: 'a brand new one' })).error).toBeNull();
+  });
+
+  it.each([
+    { redirectTo: 'https://attacker.example/steal', lands: 'http://localhost:8081/' },
+    { redirectTo: 'http://localhost:8081/reset', lands: 'http://localhost:8081/reset' },
+    { redirectTo: `${APP_REDIRECT}?x=1`, lands: `${APP_REDIRECT}?x=1` },
+  ])('sends the recovery code only to the site or an allowed address: $redirectTo', async ({ redirectTo, lands }) => {
+    const { email } = await confirmedUser('redirect');
+    expect((await client(server).auth.resetPasswordForEmail(email, { redirectTo })).error).toBeNull();
+    const mail = (await server.mailbox.messages({ to: email })).at(-1)!;
+    const target = await follow(mail.links[0]);
+    target.searchParams.delete('code');
+    expect(target.href.replace(/\?$/, '')).toBe(lands);
   });
 
   it('answers an unknown address the same way and mails nothing', async () => {

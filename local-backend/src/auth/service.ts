@@ -38,6 +38,7 @@ export interface PkceRequest {
 }
 
 const AUTH_CODE_TTL_SECONDS = 300;
+const REFRESH_REUSE_INTERVAL_SECONDS = 10;
 const EMAIL_LINK_TTL_HOURS = 24;
 const MIN_PASSWORD_LENGTH = 6;
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -163,14 +164,20 @@ async function startSession(ctx: AuthContext, q: Queryable, userId: string, amr:
   return sessionJson(ctx, user, sessionId, refresh, amr);
 }
 
+// Mail links lead only to the site or to an allowed address, so a reset
+// started by someone else cannot hand its code to their own page.
 function safeRedirect(ctx: AuthContext, redirectTo: string | null | undefined): string {
   if (redirectTo) {
     try {
-      return new URL(redirectTo).toString();
+      const target = new URL(redirectTo);
+      const { origin } = target;
+      const sameSite = origin !== 'null' && origin === new URL(ctx.settings.siteUrl).origin;
+      if (sameSite || ctx.settings.redirectUrls.some((allowed) => target.href.startsWith(allowed))) return target.href;
     } catch {
-      // fall back to the site URL, as hosted does for redirects it does not accept
+      // not a URL
     }
   }
+  // Hosted falls back to the site URL for redirects it does not accept.
   return ctx.settings.siteUrl;
 }
 
@@ -303,18 +310,22 @@ export async function signInWithPassword(ctx: AuthContext, emailRaw: unknown, pa
 export async function refresh(ctx: AuthContext, token: unknown): Promise<Session> {
   if (typeof token !== 'string' || token === '') throw new AuthError(400, 'validation_failed', 'refresh_token is required');
   const outcome = await ctx.db.tx(async (q) => {
-    const r = await q.query<{ id: string; user_id: string; session_id: string; revoked: boolean }>(
-      'select id::text, user_id::text, session_id::text, revoked from auth.refresh_tokens where token_hash = $1 for update',
+    const r = await q.query<{ id: string; user_id: string; session_id: string; revoked: boolean; recently: boolean }>(
+      `select id::text, user_id::text, session_id::text, revoked,
+         updated_at > now() - make_interval(secs => ${REFRESH_REUSE_INTERVAL_SECONDS}) as recently
+       from auth.refresh_tokens where token_hash = $1 for update`,
       [hashToken(token)],
     );
     const row = r.rows[0];
     if (!row) return { error: new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found') };
-    if (row.revoked) {
+    if (row.revoked && !row.recently) {
       // A rotated token showing up again means it leaked: end the whole session, as hosted does.
       await q.query('delete from auth.sessions where id = $1', [row.session_id]);
       return { error: new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used') };
     }
-    await q.query('update auth.refresh_tokens set revoked = true, updated_at = now() where id = $1', [row.id]);
+    // Just rotated: a client retrying after a lost answer, or two tabs at once. Hosted
+    // allows this for a few seconds; the token stays revoked and the session lives on.
+    if (!row.revoked) await q.query('update auth.refresh_tokens set revoked = true, updated_at = now() where id = $1', [row.id]);
     const next = await newRefreshToken(q, row.user_id, row.session_id, row.id);
     await q.query('update auth.sessions set refreshed_at = now(), updated_at = now() where id = $1', [row.session_id]);
     const user = (await findUserById(q, row.user_id)) as UserRow;
