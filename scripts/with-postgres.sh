@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
 # Runs a command with a throwaway PostgreSQL server on loopback, whose admin
-# address is given in INTEGRATION_DATABASE_URL and LOCAL_BACKEND_TEST_DATABASE_URL.
+# address is given in LOCAL_BACKEND_TEST_DATABASE_URL.
 set -euo pipefail
 
 bin=$(ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -n 1)
@@ -32,4 +32,4 @@ stop() {
 trap stop EXIT
 
 url="postgres://postgres:$password@127.0.0.1:$port/postgres"
-INTEGRATION_DATABASE_URL=$url LOCAL_BACKEND_TEST_DATABASE_URL=$url "$@"
+LOCAL_BACKEND_TEST_DATABASE_URL=$url "$@"

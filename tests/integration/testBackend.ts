@@ -1,12 +1,12 @@
-import { randomBytes, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { Client } from 'pg';
 
 import { startLocalBackend } from '@/local-backend/src';
+import { createTestDatabase } from '@/local-backend/test/helpers';
 
 type Backend = Awaited<ReturnType<typeof startLocalBackend>>;
 
@@ -17,28 +17,16 @@ export type TestBackend = Backend & {
 
 /**
  * A fresh local backend for one test file: embedded Postgres in a temporary
- * folder, or, when INTEGRATION_DATABASE_URL names a PostgreSQL server, a new
+ * folder, or, when LOCAL_BACKEND_TEST_DATABASE_URL names a PostgreSQL server, a new
  * database on it that is dropped afterwards.
  */
 export async function startTestBackend(options: { confirmEmail?: boolean } = {}): Promise<TestBackend> {
   const dataDir = mkdtempSync(join(tmpdir(), 'pitwright-it-'));
-  const adminUrl = process.env.INTEGRATION_DATABASE_URL;
-  let databaseUrl: string | undefined;
-  let dbName: string | undefined;
-  if (adminUrl) {
-    dbName = `pitwright_it_${randomBytes(6).toString('hex')}`;
-    const admin = new Client({ connectionString: adminUrl });
-    await admin.connect();
-    await admin.query(`create database ${dbName}`);
-    await admin.end();
-    const url = new URL(adminUrl);
-    url.pathname = `/${dbName}`;
-    databaseUrl = url.toString();
-  }
+  const database = await createTestDatabase();
   const backend = await startLocalBackend({
     port: 0,
     dataDir,
-    databaseUrl,
+    databaseUrl: database.url,
     confirmEmail: options.confirmEmail ?? false,
   });
   process.env.EXPO_PUBLIC_SUPABASE_URL = backend.url;
@@ -49,12 +37,7 @@ export async function startTestBackend(options: { confirmEmail?: boolean } = {})
     close: async () => {
       await backend.stop();
       rmSync(dataDir, { recursive: true, force: true });
-      if (adminUrl && dbName) {
-        const admin = new Client({ connectionString: adminUrl });
-        await admin.connect();
-        await admin.query(`drop database if exists ${dbName} with (force)`);
-        await admin.end();
-      }
+      await database.drop();
     },
   };
 }
