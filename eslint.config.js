@@ -2,9 +2,46 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+const APP = ['./app', './components', './providers', './lib', './services', './constants', './config'];
+const OUTSIDE_APP = ['./local-backend', './e2e', './tests', './bench', './scripts'];
+const LOWER_LAYERS = ['./lib', './services', './constants', './config'];
+const COLOUR_LITERAL = '^(#[0-9A-Fa-f]{3,8}|rgba?\\(.*\\))$';
+
 module.exports = defineConfig([
   expoConfig,
   {
     ignores: ['dist/*', '.expo/*', '.local-backend/*', 'e2e-artifacts/*', 'coverage/*'],
+  },
+  {
+    files: ['**/*.{ts,tsx,js}'],
+    ignores: ['**/__tests__/**', '**/*.test.{ts,tsx}'],
+    rules: {
+      'import/no-cycle': 'error',
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            // The app bundle never carries the local backend or the test and bench harnesses.
+            ...APP.map((target) => ({ target, from: OUTSIDE_APP })),
+            // Imports point downward: outside-facing and fixed layers know nothing of screens or state.
+            ...LOWER_LAYERS.map((target) => ({ target, from: ['./components', './providers'] })),
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Screens draw with the theme's named colours.
+    files: ['components/**/*.{ts,tsx}', 'app/**/*.{ts,tsx}'],
+    ignores: ['components/ui/theme.ts', '**/__tests__/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: `Literal[value=/${COLOUR_LITERAL}/]`,
+          message: 'Name the colour in components/ui/theme.ts and use the name.',
+        },
+      ],
+    },
   },
 ]);

@@ -1,1 +1,1 @@
-export { NotFoundScreen as default } from '@/components/NotFoundScreen';
+export { NotFoundScreen as default } from '@/components/account/NotFoundScreen';

@@ -1,3 +1,3 @@
-import { AuthScreen } from '@/components/AuthRedirectScreen';
+import { AuthScreen } from '@/components/account/AuthRedirectScreen';
 
 export default AuthScreen;

@@ -27,7 +27,8 @@ const MISSING_CLIENT = 'Supabase client not initialized';
 // Whose row a load fetches; a retry keeps all three.
 type LoadTarget = { userId: string; email: string; displayName: string };
 
-const AuthReactContext = createContext<AuthContext | undefined>(undefined);
+// Exported for screen tests, which supply a value of their own.
+export const AuthReactContext = createContext<AuthContext | undefined>(undefined);
 
 function targetFor(session: Session): LoadTarget {
   const email = session.user.email ?? '';

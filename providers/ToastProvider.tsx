@@ -21,7 +21,8 @@ export interface ToastContext {
   toasts: ToastRecord[];
 }
 
-const ToastReactContext = createContext<ToastContext | undefined>(undefined);
+// Exported for screen tests, which supply a value of their own.
+export const ToastReactContext = createContext<ToastContext | undefined>(undefined);
 
 export function ToastProvider({ children }: { children: ReactNode }) {
   const [toasts, setToasts] = useState<ToastRecord[]>([]);

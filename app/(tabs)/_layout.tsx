@@ -1,1 +1,1 @@
-export { TabLayout as default } from '@/components/TabLayout';
+export { TabLayout as default } from '@/components/shell/TabLayout';

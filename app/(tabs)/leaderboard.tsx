@@ -1,4 +1,4 @@
-import { TabPlaceholder } from '@/components/TabPlaceholder';
+import { TabPlaceholder } from '@/components/ui/TabPlaceholder';
 
 export default function LeaderboardScreen() {
   return <TabPlaceholder title="Leaderboard" />;

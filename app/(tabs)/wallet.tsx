@@ -1,4 +1,4 @@
-import { TabPlaceholder } from '@/components/TabPlaceholder';
+import { TabPlaceholder } from '@/components/ui/TabPlaceholder';
 
 export default function WalletScreen() {
   return <TabPlaceholder title="Wallet" />;

@@ -1,12 +1,12 @@
 import { act, fireEvent, renderHook, screen } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
-import { ToastContainer } from '@/components/ToastContainer';
+import { ToastContainer } from '@/components/ui/ToastContainer';
 
 import { ToastProvider, useToast, type ToastContext } from '../ToastProvider';
 
 // The JS driver runs the real 300 ms exit; the test stand-in for the native one ends after 16 ms.
-jest.mock('@/components/nativeDriver', () => ({ USE_NATIVE_DRIVER: false }));
+jest.mock('@/components/ui/nativeDriver', () => ({ USE_NATIVE_DRIVER: false }));
 
 function ToastTree({ children }: { children: ReactNode }) {
   return (

@@ -1,5 +1,5 @@
 import type { AlertButton } from 'react-native';
-import { ACCENT } from './palette';
+import { ACCENT, colors } from './theme';
 
 export interface AlertButtonTone {
   fill: string;
@@ -8,9 +8,9 @@ export interface AlertButtonTone {
 }
 
 const TONES: Record<NonNullable<AlertButton['style']>, AlertButtonTone> = {
-  default: { fill: ACCENT, border: ACCENT, text: '#FFFFFF' },
-  cancel: { fill: 'transparent', border: '#334155', text: '#CBD5E1' },
-  destructive: { fill: '#EF4444', border: '#EF4444', text: '#FFFFFF' },
+  default: { fill: ACCENT, border: ACCENT, text: colors.white },
+  cancel: { fill: 'transparent', border: colors.slate700, text: colors.slate300 },
+  destructive: { fill: colors.red500, border: colors.red500, text: colors.white },
 };
 
 export function getAlertButtonTone(style: AlertButton['style']): AlertButtonTone {

@@ -5,7 +5,7 @@ import { LoadingDot } from '../LoadingDot';
 import { LoadingScreen } from '../LoadingScreen';
 
 // The JS driver keeps the animated values on the test's side, where they can be read.
-jest.mock('@/components/nativeDriver', () => ({ USE_NATIVE_DRIVER: false }));
+jest.mock('@/components/ui/nativeDriver', () => ({ USE_NATIVE_DRIVER: false }));
 
 function advance(ms: number) {
   act(() => {

@@ -1,44 +1,21 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { Animated } from 'react-native';
 
-import { useAuth } from '@/providers/AuthProvider';
-import { useToast } from '@/providers/ToastProvider';
+import type { AuthContext } from '@/providers/AuthProvider';
+import { renderWithProviders } from '@/tests/render';
 
 import { LoginScreen } from '../SignInScreen';
 
 jest.mock('expo-router', () => ({ router: { replace: jest.fn() } }));
-jest.mock('@/providers/AuthProvider', () => ({ useAuth: jest.fn() }));
-jest.mock('@/providers/ToastProvider', () => ({ useToast: jest.fn() }));
 // Icon fonts count as loaded, so icons don't update after the test.
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
-const mockedUseAuth = useAuth as jest.Mock;
-const showToast = jest.fn();
-const SESSION = { user: { id: 'user-1', email: 'miner@example.com' } };
+const SESSION = { user: { id: 'user-1', email: 'miner@example.com' } } as AuthContext['session'];
 
-interface AuthOverrides {
-  session?: object | null;
-  loading?: boolean;
-}
-
-function authValue({ session = null, loading = false }: AuthOverrides = {}) {
-  return {
-    session,
-    userData: null,
-    loading,
-    signInWithEmail: jest.fn().mockResolvedValue(undefined),
-    signUpWithEmail: jest.fn().mockResolvedValue(undefined),
-    refreshUserData: jest.fn(),
-    resetPassword: jest.fn().mockResolvedValue(undefined),
-  };
-}
-
-function renderLogin(overrides?: AuthOverrides) {
-  const auth = authValue(overrides);
-  mockedUseAuth.mockReturnValue(auth);
-  const view = render(<LoginScreen />);
-  return { auth, view };
+function renderLogin(auth?: Partial<AuthContext>) {
+  const view = renderWithProviders(<LoginScreen />, { auth });
+  return { auth: view.providers.auth, showToast: view.providers.toast.showToast, view };
 }
 
 function advance(ms: number) {
@@ -65,9 +42,7 @@ async function pressAndRun(name: string) {
 
 beforeEach(() => {
   jest.useFakeTimers();
-  showToast.mockReset();
   (router.replace as jest.Mock).mockReset();
-  (useToast as jest.Mock).mockReturnValue({ showToast, hideToast: jest.fn(), toasts: [] });
   jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 
@@ -92,7 +67,7 @@ describe('LoginScreen submission', () => {
       'Please enter your display name',
     ],
   ])('in %s mode %j raises "%s" and sends nothing', async (mode, typed, message) => {
-    const { auth } = renderLogin();
+    const { auth, showToast } = renderLogin();
     if (mode === 'signUp') await pressAndRun("Don't have an account? Sign Up");
     Object.entries(typed).forEach(([placeholder, text]) => type(placeholder, text));
 
@@ -105,7 +80,7 @@ describe('LoginScreen submission', () => {
   });
 
   test('a valid sign-in sends what was typed 50 ms after the press', async () => {
-    const { auth } = renderLogin();
+    const { auth, showToast } = renderLogin();
     type('Email', 'Miner@Example.com');
     type('Password', ' pass 1 ');
 
@@ -199,7 +174,7 @@ describe('LoginScreen modes', () => {
 
 describe('LoginScreen password reset', () => {
   test('a blank e-mail warns and sends nothing', async () => {
-    const { auth } = renderLogin();
+    const { auth, showToast } = renderLogin();
     type('Email', '  ');
 
     await pressAndRun('Forgot Password?');
@@ -209,7 +184,7 @@ describe('LoginScreen password reset', () => {
   });
 
   test('any non-blank e-mail is sent as typed, and a failure is left to the provider', async () => {
-    const { auth } = renderLogin();
+    const { auth, showToast } = renderLogin();
     auth.resetPassword.mockRejectedValue(new Error('Rate limit'));
     type('Email', ' not-an-address');
 
@@ -231,8 +206,7 @@ describe('LoginScreen session and loading', () => {
     const { view } = renderLogin();
     expect(router.replace).not.toHaveBeenCalled();
 
-    mockedUseAuth.mockReturnValue(authValue({ session: SESSION }));
-    view.rerender(<LoginScreen />);
+    view.setAuth({ session: SESSION });
 
     expect(router.replace).toHaveBeenCalledTimes(1);
     expect(router.replace).toHaveBeenCalledWith('/(tabs)');
@@ -242,14 +216,12 @@ describe('LoginScreen session and loading', () => {
     const { view } = renderLogin();
     type('Email', 'miner@example.com');
 
-    mockedUseAuth.mockReturnValue(authValue({ loading: true }));
-    view.rerender(<LoginScreen />);
+    view.setAuth({ loading: true });
     expect(screen.getByText('Setting up your account...')).toBeOnTheScreen();
     expect(screen.queryByPlaceholderText('Email')).toBeNull();
     expect(console.log).toHaveBeenLastCalledWith('🔄 LOGINSCREEN RENDER - loading:', true, 'session exists:', false);
 
-    mockedUseAuth.mockReturnValue(authValue());
-    view.rerender(<LoginScreen />);
+    view.setAuth({ loading: false });
     expect(screen.getByPlaceholderText('Email')).toHaveDisplayValue('miner@example.com');
   });
 });

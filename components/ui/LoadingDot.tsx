@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet } from 'react-native';
 
 import { USE_NATIVE_DRIVER } from './nativeDriver';
-import { ACCENT } from './palette';
+import { ACCENT } from './theme';
 
 const STEP_MS = 600;
 

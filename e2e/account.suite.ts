@@ -1,96 +1,24 @@
 import assert from 'node:assert/strict';
-import { randomUUID } from 'node:crypto';
-import { join } from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Page } from 'playwright-core';
+import {
+  confirmThroughMailbox,
+  email,
+  fill,
+  openApp,
+  openSignIn,
+  PASSWORD,
+  pressAlertButton,
+  screenshot,
+  signUp,
+} from './player';
+import { harness } from './session';
 
-import { ARTIFACTS, findChromium, startHarness, type Harness } from './harness';
-
-const chromiumPath = findChromium();
-if (!chromiumPath) {
-  const line = '!'.repeat(72);
-  console.error(`\n${line}\n  NO CHROMIUM FOUND: the browser tests are SKIPPED.\n  Install Debian's chromium or set CHROMIUM_PATH.\n${line}\n`);
-  if (process.env.CI) {
-    throw new Error('Chromium is required under CI (apt-get install chromium)');
-  }
-}
-
-const PASSWORD = 'mine-all-day-7';
-let h: Harness;
-
-const email = (tag: string) => `${tag}-${randomUUID().slice(0, 8)}@example.test`;
-
-async function openApp(path = '/'): Promise<Page> {
-  const context = await h.browser.newContext({ viewport: { width: 420, height: 860 } });
-  const page = await context.newPage();
-  await page.goto(h.appUrl + path);
-  return page;
-}
-
-async function openSignIn(): Promise<Page> {
-  const page = await openApp('/');
-  await page.getByText('Welcome back, start mining now').waitFor();
-  return page;
-}
-
-async function fill(page: Page, fields: Record<string, string>) {
-  for (const [placeholder, value] of Object.entries(fields)) {
-    await page.getByPlaceholder(placeholder, { exact: true }).fill(value);
-  }
-}
-
-async function pressAlertButton(page: Page, title: string, button = 'OK') {
-  const dialog = page.getByRole('alert').filter({ hasText: title });
-  await dialog.waitFor();
-  await dialog.getByText(button, { exact: true }).click();
-  await dialog.waitFor({ state: 'detached' });
-}
-
-async function signUp(page: Page, address: string, displayName: string) {
-  if (!(await page.getByText('Create your account and start mining').isVisible())) {
-    await page.getByText("Don't have an account? Sign Up").click();
-    await page.getByText('Create your account and start mining').waitFor();
-  }
-  await fill(page, {
-    Email: address,
-    'Display Name': displayName,
-    Password: PASSWORD,
-    'Confirm Password': PASSWORD,
-  });
-  await page.getByText('Create Account', { exact: true }).click();
-}
-
-async function latestMail(to: string) {
-  for (let i = 0; i < 50; i++) {
-    const [mail] = await h.backend.mailbox.messages({ to });
-    if (mail) return mail;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`no mail reached ${to}`);
-}
-
-async function confirmThroughMailbox(address: string) {
-  const mail = await latestMail(address.toLowerCase());
-  const link = mail.links.find((l) => l.includes('/auth/v1/verify'));
-  assert.ok(link, 'the confirmation mail carries a verify link');
-  const res = await fetch(link, { redirect: 'manual' });
-  assert.ok(res.status === 303 || res.status === 302, `verify redirects, got ${res.status}`);
-}
-
-describe('the web app', { skip: !chromiumPath }, () => {
-  before(async () => {
-    h = await startHarness(chromiumPath!);
-  });
-
-  after(async () => {
-    await h?.close();
-  });
-
+describe('accounts', () => {
   test('a new player signs up, confirms by mail, signs in with capitals and lands on the tabs', async () => {
     const typed = email('NewMiner').replace('newminer', 'NewMiner');
     const page = await openSignIn();
-    await page.screenshot({ path: join(ARTIFACTS, 'sign-in-form.png') });
+    await screenshot(page, 'sign-in-form');
 
     await signUp(page, typed, 'Digger');
     const dialog = page.getByRole('alert').filter({ hasText: 'Verify Your Email' });
@@ -112,17 +40,17 @@ describe('the web app', { skip: !chromiumPath }, () => {
     await page.getByText('Setting up your account...').waitFor();
     // Let its entrance finish before the picture.
     await page.waitForTimeout(1200);
-    await page.screenshot({ path: join(ARTIFACTS, 'loading-screen.png') });
+    await screenshot(page, 'loading-screen');
 
     await page.getByText('Leaderboard', { exact: true }).waitFor({ timeout: 20_000 });
     for (const tab of ['Home', 'Friends', 'Wallet']) {
       await page.getByText(tab, { exact: true }).first().waitFor();
     }
-    await page.screenshot({ path: join(ARTIFACTS, 'tab-bar.png') });
+    await screenshot(page, 'tab-bar');
 
     let rows: { email: string; display_name: string }[] = [];
     for (let i = 0; i < 50 && rows.length === 0; i++) {
-      ({ rows } = await h.backend.db.query<{ email: string; display_name: string }>(
+      ({ rows } = await harness().backend.db.query<{ email: string; display_name: string }>(
         `select email, display_name from public.users where email = $1`,
         [typed.toLowerCase()],
       ));
@@ -225,7 +153,7 @@ describe('the web app', { skip: !chromiumPath }, () => {
     await fill(page, { Email: `  ${address.toUpperCase()} ` });
     await page.getByText('Forgot Password?').click();
     await pressAlertButton(page, 'Success');
-    const mails = await h.backend.mailbox.messages({ to: address });
+    const mails = await harness().backend.mailbox.messages({ to: address });
     assert.ok(
       mails.some((m) => /reset/i.test(m.subject) && m.links.some((l) => l.includes('type=recovery'))),
       'a reset mail with a recovery link arrived',

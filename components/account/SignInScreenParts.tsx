@@ -12,8 +12,8 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { USE_NATIVE_DRIVER } from './nativeDriver';
-import { ACCENT } from './palette';
+import { USE_NATIVE_DRIVER } from '@/components/ui/nativeDriver';
+import { ACCENT, colors, withAlpha } from '@/components/ui/theme';
 
 export const PRESS_ACTION_DELAY_MS = 50;
 
@@ -135,7 +135,7 @@ export function PasswordToggle({ shown, onToggle }: PasswordToggleProps) {
   );
 }
 
-const MUTED = '#94A3B8';
+const MUTED = colors.slate400;
 
 const styles = StyleSheet.create({
   featureCard: {
@@ -145,8 +145,8 @@ const styles = StyleSheet.create({
     marginBottom: 12,
     borderRadius: 14,
     borderWidth: 1,
-    borderColor: 'rgba(246, 142, 53, 0.25)',
-    backgroundColor: 'rgba(255, 255, 255, 0.05)',
+    borderColor: withAlpha(colors.accent, 0.25),
+    backgroundColor: withAlpha(colors.white, 0.05),
   },
   featureIcon: {
     width: 44,
@@ -155,19 +155,19 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     marginRight: 14,
-    backgroundColor: 'rgba(246, 142, 53, 0.15)',
+    backgroundColor: withAlpha(colors.accent, 0.15),
   },
   featureTexts: {
     flex: 1,
   },
   featureTitle: {
-    color: '#FFFFFF',
+    color: colors.white,
     fontFamily: 'Orbitron-Bold',
     fontSize: 14,
     marginBottom: 4,
   },
   featureDescription: {
-    color: '#CBD5E1',
+    color: colors.slate300,
     fontFamily: 'Inter-Regular',
     fontSize: 13,
     lineHeight: 18,
@@ -180,8 +180,8 @@ const styles = StyleSheet.create({
     marginBottom: 14,
     borderRadius: 12,
     borderWidth: 1,
-    borderColor: 'rgba(246, 142, 53, 0.3)',
-    backgroundColor: 'rgba(15, 23, 42, 0.6)',
+    borderColor: withAlpha(colors.accent, 0.3),
+    backgroundColor: withAlpha(colors.slate900, 0.6),
   },
   fieldIcon: {
     marginRight: 10,
@@ -189,7 +189,7 @@ const styles = StyleSheet.create({
   input: {
     flex: 1,
     height: '100%',
-    color: '#FFFFFF',
+    color: colors.white,
     fontFamily: 'Inter-Regular',
     fontSize: 16,
   },

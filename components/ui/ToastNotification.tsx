@@ -4,6 +4,7 @@ import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-nativ
 
 import { USE_NATIVE_DRIVER } from './nativeDriver';
 import { getToastAppearance, hasToastMessage, TOAST_TEXT_COLOR } from './toastAppearance';
+import { colors } from './theme';
 
 export const TOAST_ANIMATION_MS = 300;
 const SLIDE_DISTANCE = 100;
@@ -101,7 +102,7 @@ const styles = StyleSheet.create({
     paddingRight: 40,
     borderRadius: 12,
     borderWidth: 1,
-    shadowColor: '#000000',
+    shadowColor: colors.black,
     shadowOffset: { width: 0, height: 4 },
     shadowOpacity: 0.3,
     shadowRadius: 8,

@@ -7,10 +7,10 @@ import { useEffect } from 'react';
 import { AuthProvider } from '@/providers/AuthProvider';
 import { ToastProvider } from '@/providers/ToastProvider';
 
-import { AlertHost } from './AlertHost';
+import { AlertHost } from '@/components/ui/AlertHost';
 import { APP_FONTS } from './appFonts';
-import { ErrorBoundary } from './ErrorBoundary';
-import { ToastContainer } from './ToastContainer';
+import { ErrorBoundary } from '@/components/ui/ErrorBoundary';
+import { ToastContainer } from '@/components/ui/ToastContainer';
 
 // Wallet kit, when it arrives: import the mining provider first, then the wallet configuration
 // (its module sets up the kit at load), and create the one QueryClient right after the splash call.

@@ -2,7 +2,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { Component, Fragment, type ErrorInfo, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { ACCENT, BACKGROUND_GRADIENT } from './palette';
+import { ACCENT, BACKGROUND_GRADIENT, colors } from './theme';
 
 interface ErrorBoundaryProps {
   children?: ReactNode;
@@ -91,14 +91,14 @@ const styles = StyleSheet.create({
     padding: 24,
   },
   title: {
-    color: '#FF6B6B',
+    color: colors.coral,
     fontFamily: 'Orbitron-Bold',
     fontSize: 24,
     textAlign: 'center',
     marginBottom: 16,
   },
   message: {
-    color: '#FFFFFF',
+    color: colors.white,
     fontFamily: 'Inter-Regular',
     fontSize: 16,
     lineHeight: 24,
@@ -120,10 +120,10 @@ const styles = StyleSheet.create({
     backgroundColor: ACCENT,
   },
   restart: {
-    backgroundColor: '#4A4A4A',
+    backgroundColor: colors.charcoal,
   },
   buttonLabel: {
-    color: '#FFFFFF',
+    color: colors.white,
     fontFamily: 'Inter-SemiBold',
     fontSize: 16,
   },

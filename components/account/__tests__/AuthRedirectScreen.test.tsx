@@ -1,37 +1,28 @@
 import type { Session } from '@supabase/supabase-js';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
 import type { UserRecord } from '@/lib/supabase';
-import { useAuth, type AuthContext } from '@/providers/AuthProvider';
+import type { AuthContext } from '@/providers/AuthProvider';
+import { renderWithProviders } from '@/tests/render';
 
 import { AuthScreen } from '../AuthRedirectScreen';
 
 jest.mock('expo-router', () => ({ router: { replace: jest.fn() } }));
-jest.mock('@/providers/AuthProvider', () => ({ useAuth: jest.fn() }));
 
 const SESSION = { user: { id: 'user-1', email: 'miner@example.com' } } as unknown as Session;
 const ROW = { userid: 'user-1', total: 25 } as UserRecord;
 const WAITING = 'Checking authentication...';
 
 const replaceMock = router.replace as jest.Mock;
-const useAuthMock = useAuth as jest.Mock;
 const refreshUserData = jest.fn(() => Promise.resolve());
 
 type AuthState = Pick<AuthContext, 'loading' | 'session' | 'userData'>;
 
-function provide(state: AuthState) {
-  useAuthMock.mockReturnValue({ ...state, refreshUserData });
-}
-
 // Renders the screen over the given state; `update` redraws it as the provider would.
 function renderScreen(state: AuthState) {
-  provide(state);
-  const view = render(<AuthScreen />);
-  return (next: AuthState) => {
-    provide(next);
-    view.rerender(<AuthScreen />);
-  };
+  const view = renderWithProviders(<AuthScreen />, { auth: { ...state, refreshUserData } });
+  return (next: AuthState) => view.setAuth(next);
 }
 
 function advance(ms: number) {

@@ -5,8 +5,8 @@ import { Tabs } from 'expo-router/js-tabs';
 
 import { useAuth } from '@/providers/AuthProvider';
 
-import { LoadingScreen } from './LoadingScreen';
-import { TAB_ACTIVE, TAB_BAR, TAB_BAR_BORDER, TAB_INACTIVE } from './palette';
+import { LoadingScreen } from '@/components/ui/LoadingScreen';
+import { TAB_ACTIVE, TAB_BAR, TAB_BAR_BORDER, TAB_INACTIVE } from '@/components/ui/theme';
 
 export function TabLayout() {
   const { loading, session } = useAuth();

@@ -1,5 +1,6 @@
 import { Link } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
+import { colors } from '@/components/ui/theme';
 
 export function NotFoundScreen() {
   return (
@@ -18,10 +19,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     padding: 20,
-    backgroundColor: '#0F172A',
+    backgroundColor: colors.slate900,
   },
   title: {
-    color: '#FFFFFF',
+    color: colors.white,
     fontSize: 20,
     fontWeight: '600',
     textAlign: 'center',
@@ -29,7 +30,7 @@ const styles = StyleSheet.create({
   link: {
     marginTop: 15,
     paddingVertical: 15,
-    color: '#00D4FF',
+    color: colors.cyan,
     fontSize: 16,
   },
 });

@@ -7,7 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useAuth } from '@/providers/AuthProvider';
 
 import { authRedirectAction } from './authRedirectRule';
-import { ACCENT, BACKGROUND_GRADIENT } from './palette';
+import { ACCENT, BACKGROUND_GRADIENT, colors } from '@/components/ui/theme';
 
 const AUTH_SCREEN_TIMEOUT_MS = 10000;
 
@@ -101,14 +101,14 @@ const styles = StyleSheet.create({
     paddingHorizontal: 24,
   },
   title: {
-    color: '#EF4444',
+    color: colors.red500,
     fontFamily: 'Orbitron-Bold',
     fontSize: 22,
     textAlign: 'center',
   },
   text: {
     marginTop: 16,
-    color: '#FFFFFF',
+    color: colors.white,
     fontFamily: 'Inter-Regular',
     fontSize: 16,
     lineHeight: 22,
@@ -122,7 +122,7 @@ const styles = StyleSheet.create({
     backgroundColor: ACCENT,
   },
   buttonLabel: {
-    color: '#FFFFFF',
+    color: colors.white,
     fontFamily: 'Inter-Bold',
     fontSize: 16,
   },

@@ -1,5 +1,6 @@
 import type { ComponentProps } from 'react';
 import type Ionicons from '@expo/vector-icons/Ionicons';
+import { colors } from './theme';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -10,15 +11,15 @@ export interface ToastAppearance {
 }
 
 const APPEARANCES = new Map<string, ToastAppearance>([
-  ['success', { fill: '#10B981', border: '#059669', icon: 'checkmark-circle' }],
-  ['error', { fill: '#EF4444', border: '#DC2626', icon: 'close-circle' }],
-  ['warning', { fill: '#F59E0B', border: '#D97706', icon: 'alert-circle' }],
-  ['info', { fill: '#3B82F6', border: '#2563EB', icon: 'information-circle' }],
+  ['success', { fill: colors.emerald500, border: colors.emerald600, icon: 'checkmark-circle' }],
+  ['error', { fill: colors.red500, border: colors.red600, icon: 'close-circle' }],
+  ['warning', { fill: colors.amber500, border: colors.amber600, icon: 'alert-circle' }],
+  ['info', { fill: colors.blue500, border: colors.blue600, icon: 'information-circle' }],
 ]);
 
-const NEUTRAL: ToastAppearance = { fill: '#6B7280', border: '#4B5563', icon: 'information-circle' };
+const NEUTRAL: ToastAppearance = { fill: colors.gray500, border: colors.gray600, icon: 'information-circle' };
 
-export const TOAST_TEXT_COLOR = '#FFFFFF';
+export const TOAST_TEXT_COLOR = colors.white;
 
 export function getToastAppearance(type: string): ToastAppearance {
   return APPEARANCES.get(type) ?? NEUTRAL;

@@ -4,6 +4,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { dismissAlert, pressAlertButton, webAlerts } from '@/lib/alert';
 
 import { getAlertButtonsDirection, getAlertButtonTone } from './alertDialogStyle';
+import { colors, withAlpha } from './theme';
 
 // Mounted once near the root; draws the alerts that showAlert queues on the web.
 export function AlertHost() {
@@ -56,7 +57,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,
-    backgroundColor: 'rgba(0, 0, 0, 0.6)',
+    backgroundColor: withAlpha(colors.black, 0.6),
   },
   card: {
     width: '100%',
@@ -64,23 +65,23 @@ const styles = StyleSheet.create({
     padding: 24,
     borderRadius: 16,
     borderWidth: 1,
-    borderColor: '#1E293B',
-    backgroundColor: '#0F172A',
-    shadowColor: '#000000',
+    borderColor: colors.slate800,
+    backgroundColor: colors.slate900,
+    shadowColor: colors.black,
     shadowOffset: { width: 0, height: 8 },
     shadowOpacity: 0.4,
     shadowRadius: 16,
     elevation: 12,
   },
   title: {
-    color: '#FFFFFF',
+    color: colors.white,
     fontFamily: 'Orbitron-Bold',
     fontSize: 18,
     textAlign: 'center',
   },
   message: {
     marginTop: 12,
-    color: '#CBD5E1',
+    color: colors.slate300,
     fontFamily: 'Inter-Regular',
     fontSize: 15,
     lineHeight: 22,

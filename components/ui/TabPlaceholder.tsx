@@ -1,5 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { ACCENT } from './palette';
+import { ACCENT, colors } from './theme';
 
 // Stands in for a tab whose screen has not been built yet.
 export function TabPlaceholder({ title }: { title: string }) {
@@ -15,7 +15,7 @@ const styles = StyleSheet.create({
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: '#1c160c',
+    backgroundColor: colors.backgroundDeep,
   },
   title: {
     color: ACCENT,

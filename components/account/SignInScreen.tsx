@@ -7,7 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useAuth } from '@/providers/AuthProvider';
 import { useToast } from '@/providers/ToastProvider';
 
-import { LoadingScreen } from './LoadingScreen';
+import { LoadingScreen } from '@/components/ui/LoadingScreen';
 import { AnimatedButton, AuthTextField, FeatureCard, PasswordToggle } from './SignInScreenParts';
 import {
   EMPTY_FIELDS,
@@ -18,10 +18,10 @@ import {
   type FormToast,
   type SignInFields,
 } from './signInRules';
-import { ACCENT, BACKGROUND_GRADIENT } from './palette';
+import { ACCENT, BACKGROUND_GRADIENT, colors, withAlpha } from '@/components/ui/theme';
 
-const LOGO_DISC = [ACCENT, '#FFB366'] as const;
-const SUBMIT_GRADIENT = [ACCENT, '#E9731C'] as const;
+const LOGO_DISC = [ACCENT, colors.accentLight] as const;
+const SUBMIT_GRADIENT = [ACCENT, colors.accentDeep] as const;
 
 const logo = require('@/assets/images/bitcoin.png');
 
@@ -273,7 +273,7 @@ const styles = StyleSheet.create({
     marginBottom: 8,
   },
   subtitle: {
-    color: '#CBD5E1',
+    color: colors.slate300,
     fontFamily: 'Inter-Regular',
     fontSize: 15,
     textAlign: 'center',
@@ -302,7 +302,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   submitText: {
-    color: '#FFFFFF',
+    color: colors.white,
     fontFamily: 'Orbitron-Bold',
     fontSize: 16,
     letterSpacing: 1,
@@ -313,7 +313,7 @@ const styles = StyleSheet.create({
     marginBottom: 24,
   },
   switchText: {
-    color: '#E2E8F0',
+    color: colors.slate200,
     fontFamily: 'Inter-Medium',
     fontSize: 14,
     paddingVertical: 4,
@@ -323,17 +323,17 @@ const styles = StyleSheet.create({
     marginBottom: 24,
     borderRadius: 12,
     borderWidth: 1,
-    borderColor: 'rgba(0, 212, 255, 0.3)',
-    backgroundColor: 'rgba(0, 212, 255, 0.08)',
+    borderColor: withAlpha(colors.cyan, 0.3),
+    backgroundColor: withAlpha(colors.cyan, 0.08),
   },
   helpTitle: {
-    color: '#FFFFFF',
+    color: colors.white,
     fontFamily: 'Inter-SemiBold',
     fontSize: 14,
     marginBottom: 8,
   },
   infoText: {
-    color: '#CBD5E1',
+    color: colors.slate300,
     fontFamily: 'Inter-Regular',
     fontSize: 13,
     lineHeight: 20,
@@ -342,7 +342,7 @@ const styles = StyleSheet.create({
     marginBottom: 24,
   },
   terms: {
-    color: '#94A3B8',
+    color: colors.slate400,
     fontFamily: 'Inter-Regular',
     fontSize: 12,
     lineHeight: 18,

@@ -5,9 +5,9 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { LoadingDot } from './LoadingDot';
 import { USE_NATIVE_DRIVER } from './nativeDriver';
-import { ACCENT, BACKGROUND_GRADIENT } from './palette';
+import { ACCENT, BACKGROUND_GRADIENT, colors, withAlpha } from './theme';
 
-const RING_GRADIENT = [ACCENT, '#FFB366', ACCENT] as const;
+const RING_GRADIENT = [ACCENT, colors.accentLight, ACCENT] as const;
 const DOT_DELAYS = [0, 200, 400];
 
 const logo = require('@/assets/images/bitcoin.png');
@@ -148,13 +148,13 @@ const styles = StyleSheet.create({
     width: RING_SIZE - RING_BAND * 2,
     height: RING_SIZE - RING_BAND * 2,
     borderRadius: (RING_SIZE - RING_BAND * 2) / 2,
-    backgroundColor: '#1c160c',
+    backgroundColor: colors.backgroundDeep,
   },
   plate: {
     width: PLATE_SIZE,
     height: PLATE_SIZE,
     borderRadius: PLATE_SIZE / 2,
-    backgroundColor: '#1c160c',
+    backgroundColor: colors.backgroundDeep,
     alignItems: 'center',
     justifyContent: 'center',
     shadowColor: ACCENT,
@@ -173,7 +173,7 @@ const styles = StyleSheet.create({
   },
   message: {
     marginTop: 24,
-    color: '#FFFFFF',
+    color: colors.white,
     fontFamily: 'Inter-SemiBold',
     fontSize: 16,
     textAlign: 'center',
@@ -185,7 +185,7 @@ const styles = StyleSheet.create({
     fontSize: 28,
     letterSpacing: 4,
     textAlign: 'center',
-    textShadowColor: 'rgba(246, 142, 53, 0.6)',
+    textShadowColor: withAlpha(colors.accent, 0.6),
     textShadowOffset: { width: 0, height: 0 },
     textShadowRadius: 12,
   },

@@ -2,19 +2,18 @@ import { Stack } from 'expo-router';
 import { renderRouter, screen, testRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { useAuth } from '@/providers/AuthProvider';
+import type { AuthContext } from '@/providers/AuthProvider';
+import { providerWrapper } from '@/tests/render';
 
 import { TabLayout } from '../TabLayout';
 
-jest.mock('@/providers/AuthProvider', () => ({ useAuth: jest.fn() }));
 // Icon fonts count as loaded, so icons don't update after the test.
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
-const mockedUseAuth = useAuth as jest.Mock;
-const SESSION = { user: { id: 'user-1', email: 'miner@example.com' } };
+const SESSION = { user: { id: 'user-1', email: 'miner@example.com' } } as AuthContext['session'];
 
-function renderTabs(auth: { loading: boolean; session: object | null }) {
-  mockedUseAuth.mockReturnValue({ ...auth, userData: null });
+function renderTabs(auth: Pick<AuthContext, 'loading' | 'session'>) {
+  const { Wrapper } = providerWrapper({ auth });
   return renderRouter(
     {
       _layout: () => <Stack screenOptions={{ headerShown: false }} />,
@@ -25,7 +24,7 @@ function renderTabs(auth: { loading: boolean; session: object | null }) {
       '(tabs)/wallet': () => <Text>wallet content</Text>,
       login: () => <Text>login content</Text>,
     },
-    { initialUrl: '/' },
+    { initialUrl: '/', wrapper: Wrapper },
   );
 }
 
