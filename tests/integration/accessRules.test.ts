@@ -124,12 +124,39 @@ describe("a player's own row", () => {
 });
 
 describe('signed-out callers', () => {
-  it('read nothing and run no game operation', async () => {
-    const anon = playerClient(backend);
-    const read = await anon.from('users').select('userid');
-    expect(read.error?.code).toBe('42501');
+  let anon: SupabaseClient;
+  beforeAll(() => {
+    anon = playerClient(backend);
+  });
+
+  it('may count the players, and the count shows nobody', async () => {
+    const test = await anon.from('users').select('count').limit(1);
+    expect(test).toMatchObject({ error: null, data: [{ count: 0 }] });
+    const head = await anon.from('users').select('*', { count: 'exact', head: true });
+    expect(head).toMatchObject({ error: null, count: 0 });
+  });
+
+  it.each([
+    { name: 'every column', select: '*' },
+    { name: 'the public columns', select: 'userid, display_name, total, invitation_code' },
+    { name: 'the private columns', select: 'email, wallet, status' },
+  ])('read no row of anyone: $name', async ({ select }) => {
+    const all = await anon.from('users').select(select);
+    expect(all).toMatchObject({ error: null, data: [] });
+    const own = await anon.from('users').select(select).eq('userid', ann.id).single();
+    expect(own.data).toBeNull();
+    expect(own.error?.code).toBe('PGRST116');
+  });
+
+  it('write nothing and run no game operation', async () => {
+    const before = await stored(ann.id);
+    const insert = await anon.from('users').insert(initialRow(ann.id, ann.email, 'x'));
+    expect(insert.error?.code).toBe('42501');
+    const update = await anon.from('users').update({ display_name: 'pwned' }).eq('userid', ann.id);
+    expect(update.error?.code).toBe('42501');
     const rpc = await anon.rpc('redeem_invitation_atomic', { p_user_id: ann.id, p_invitation_code: bob.code });
     expect(rpc.error?.code).toBe('42501');
+    expect(await stored(ann.id)).toEqual(before);
   });
 });
 
