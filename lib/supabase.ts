@@ -4,6 +4,7 @@ import { createClient, type SupabaseClient, type SupportedStorage } from '@supab
 import { AppState, Platform } from 'react-native';
 
 import { CLIENT_INFO, SUPABASE_ANON_KEY, SUPABASE_URL } from '@/config/env';
+import { backendFailure, isRowAlreadyCreated, logFailure } from '@/lib/failures';
 import { openSecureStorage, type SecureStorage } from '@/lib/secureSessionStorage';
 
 /** One row of `users`, columns in the order the sign-up insert writes them. */
@@ -89,10 +90,15 @@ try {
   console.log('Secure storage not available, sessions will not persist:', error);
 }
 
+// Without secure storage the client still reads its session back on every request, so the
+// session is kept here for the life of the process; only a restart loses it.
+const memoryStorage = new Map<string, string>();
+
 // Writes are started, not awaited: the client goes on with the session in memory either way.
 const sessionStorageAdapter: SupportedStorage = {
   getItem(key) {
-    if (secureStorage) {
+    // Held here only when the secure write failed at once, so it is newer than what is stored.
+    if (secureStorage && !memoryStorage.has(key)) {
       try {
         return secureStorage.getItemAsync(key);
       } catch (error) {
@@ -100,7 +106,7 @@ const sessionStorageAdapter: SupportedStorage = {
       }
     }
     console.warn('No storage adapter available, using memory-only storage');
-    return null;
+    return memoryStorage.get(key) ?? null;
   },
   setItem(key, value) {
     if (secureStorage) {
@@ -108,14 +114,17 @@ const sessionStorageAdapter: SupportedStorage = {
         secureStorage.setItemAsync(key, value).catch((error: unknown) => {
           console.warn('Secure storage write failed:', error);
         });
+        memoryStorage.delete(key);
         return;
       } catch (error) {
         console.warn('Secure storage write failed:', error);
       }
     }
     console.warn('No storage adapter available, session will not persist');
+    memoryStorage.set(key, value);
   },
   removeItem(key) {
+    memoryStorage.delete(key);
     if (secureStorage) {
       try {
         secureStorage.deleteItemAsync(key).catch((error: unknown) => {
@@ -170,7 +179,7 @@ async function withClient<T>(name: string, work: (client: Client) => Promise<T>)
   try {
     return await work(client);
   } catch (error) {
-    console.error(`Error in ${name}:`, error);
+    logFailure(`Error in ${name}:`, error);
     throw error;
   }
 }
@@ -199,24 +208,7 @@ export async function getUserData(
 
     if (user && !fetchError) {
       console.log('✅ Found existing user:', user);
-      const changes: Partial<Pick<UserRecord, 'avatar_url' | 'display_name'>> = {};
-      if (avatarUrl && avatarUrl !== user.avatar_url) changes.avatar_url = avatarUrl;
-      if (displayName && displayName !== user.display_name) changes.display_name = displayName;
-      if (Object.keys(changes).length === 0) return user;
-
-      const { data: updated, error: updateError } = await client
-        .from('users')
-        .update(changes)
-        .eq('userid', userId)
-        .select()
-        .single();
-      if (updateError) {
-        // The profile columns are cosmetic; the row as read is still good.
-        console.error('Update error:', updateError);
-        return user;
-      }
-      console.log('Updated user profile:', updated);
-      return updated;
+      return syncProfile(client, user, avatarUrl, displayName);
     }
 
     console.log('👤 User not found - this should not happen with new auth flow');
@@ -235,14 +227,55 @@ export async function getUserData(
       status: null,
     };
     console.log('📝 Fallback: Inserting new user:', newUser);
-    const { data: created, error: insertError } = await client.from('users').insert(newUser).select().single();
+    const { data: created, error: insertError, status } = await client.from('users').insert(newUser).select().single();
     if (insertError) {
-      console.error('❌ Insert error:', insertError);
-      throw new Error(`Failed to create user: ${insertError.message}`);
+      logFailure('❌ Insert error:', insertError, status);
+      // Created meanwhile by the sign-up's insert, another load or another tab: carry on with that row.
+      const existing = isRowAlreadyCreated(insertError) ? await readExistingRow(client, userId) : null;
+      if (existing) return syncProfile(client, existing, avatarUrl, displayName);
+      throw backendFailure(`Failed to create user: ${insertError.message}`, insertError, status);
     }
     console.log('✅ Fallback: Created new user:', created);
     return created;
   });
+}
+
+/** The row that another creation stored first, or null when it cannot be read. */
+export async function readExistingRow(client: Client, userId: string): Promise<UserRecord | null> {
+  const { data, error } = await client.from('users').select('*').eq('userid', userId).single();
+  if (error || !data) {
+    logFailure('🔍 Fetch error details:', error);
+    return null;
+  }
+  console.log('✅ Found existing user:', data);
+  return data;
+}
+
+// Brings the profile columns in line with what the loader was given.
+async function syncProfile(
+  client: Client,
+  user: UserRecord,
+  avatarUrl: string | undefined,
+  displayName: string | undefined,
+): Promise<UserRecord> {
+  const changes: Partial<Pick<UserRecord, 'avatar_url' | 'display_name'>> = {};
+  if (avatarUrl && avatarUrl !== user.avatar_url) changes.avatar_url = avatarUrl;
+  if (displayName && displayName !== user.display_name) changes.display_name = displayName;
+  if (Object.keys(changes).length === 0) return user;
+
+  const { data: updated, error: updateError } = await client
+    .from('users')
+    .update(changes)
+    .eq('userid', user.userid)
+    .select()
+    .single();
+  if (updateError) {
+    // The profile columns are cosmetic; the row as read is still good.
+    console.error('Update error:', updateError);
+    return user;
+  }
+  console.log('Updated user profile:', updated);
+  return updated;
 }
 
 // Balance and cycle changes are single procedure calls: the backend keeps the clock and the arithmetic.
@@ -251,7 +284,7 @@ export async function startMining(userId: string): Promise<UserRecord> {
     const { data, error } = await client.rpc('start_mining', { p_user_id: userId }).single();
     if (error) {
       console.error('Start mining error:', error);
-      throw new Error(`Failed to start mining: ${error.message}`);
+      throw backendFailure(`Failed to start mining: ${error.message}`, error);
     }
     console.log('Mining started for user:', data);
     return data;
@@ -263,7 +296,7 @@ export async function claimTokens(userId: string, amount: number): Promise<UserR
     const { data, error } = await client.rpc('claim_tokens', { p_user_id: userId, p_amount: amount }).single();
     if (error) {
       console.error('Claim tokens error:', error);
-      throw new Error(`Failed to claim tokens: ${error.message}`);
+      throw backendFailure(`Failed to claim tokens: ${error.message}`, error);
     }
     console.log('Tokens claimed for user:', data);
     return data;
@@ -278,7 +311,7 @@ export async function upgradeLevel(userId: string, newLevel: number, cost: numbe
     if (error) {
       if (error.code === 'P0001' && error.message === INSUFFICIENT_TOKENS) throw new Error(INSUFFICIENT_TOKENS);
       console.error('Upgrade level error:', error);
-      throw new Error(`Failed to upgrade level: ${error.message}`);
+      throw backendFailure(`Failed to upgrade level: ${error.message}`, error);
     }
     console.log('Level upgraded for user:', data);
     return data;
@@ -289,7 +322,7 @@ export async function addTokensToUser(userId: string, amount: number): Promise<U
   return withClient('addTokensToUser', async (client) => {
     console.log(`🔄 Adding ${amount} tokens to user ${userId}`);
     const { data: user, error: fetchError } = await client.from('users').select('*').eq('userid', userId).single();
-    if (fetchError) throw new Error(`Failed to fetch user data: ${fetchError.message}`);
+    if (fetchError) throw backendFailure(`Failed to fetch user data: ${fetchError.message}`, fetchError);
 
     const { data, error } = await client
       .from('users')
@@ -299,7 +332,7 @@ export async function addTokensToUser(userId: string, amount: number): Promise<U
       .single();
     if (error) {
       console.error('Add tokens error:', error);
-      throw new Error(`Failed to add tokens: ${error.message}`);
+      throw backendFailure(`Failed to add tokens: ${error.message}`, error);
     }
     console.log(`✅ Successfully added ${amount} tokens to user ${userId}. New total: ${data.total}`);
     return data;
@@ -320,7 +353,7 @@ async function updateOwnRow(userId: string, update: RowUpdate): Promise<UserReco
     const { data, error } = await client.from('users').update(update.changes).eq('userid', userId).select().single();
     if (error) {
       console.error(update.errorLine, error);
-      throw new Error(`${update.failure}: ${error.message}`);
+      throw backendFailure(`${update.failure}: ${error.message}`, error);
     }
     if (!data) throw new Error(update.noRow);
     console.log(update.successLine, data);
@@ -378,7 +411,7 @@ export async function getFriends(userId: string): Promise<FriendRecord[]> {
     const { data, error } = await client.from('users').select(FRIEND_COLUMNS).eq('invitedby', own.invitation_code);
     if (error) {
       console.error('Error fetching friends:', error);
-      throw new Error(`Failed to fetch friends: ${error.message}`);
+      throw backendFailure(`Failed to fetch friends: ${error.message}`, error);
     }
     return data ?? [];
   });
@@ -411,7 +444,7 @@ export async function getLeaderboardData(userId: string): Promise<LeaderboardDat
       .limit(50);
     if (error) {
       console.error('Error fetching top users:', error);
-      throw new Error(`Failed to fetch leaderboard: ${error.message}`);
+      throw backendFailure(`Failed to fetch leaderboard: ${error.message}`, error);
     }
 
     // Ties keep the backend's order and get consecutive ranks.

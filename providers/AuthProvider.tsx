@@ -3,6 +3,7 @@ import { router } from 'expo-router';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
 import { showAlert } from '@/lib/alert';
+import { backendFailure, logFailure, messageOf } from '@/lib/failures';
 import { getUserData, supabase, testDatabaseConnection, type UserRecord } from '@/lib/supabase';
 
 import { createUserInDatabase } from './createUserInDatabase';
@@ -33,14 +34,6 @@ export const AuthReactContext = createContext<AuthContext | undefined>(undefined
 function targetFor(session: Session): LoadTarget {
   const email = session.user.email ?? '';
   return { userId: session.user.id, email, displayName: displayNameFor(session.user.user_metadata?.display_name, email) };
-}
-
-function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (typeof error === 'object' && error !== null && 'message' in error && typeof error.message === 'string') {
-    return error.message;
-  }
-  return '';
 }
 
 function fieldOf(error: unknown, key: string): unknown {
@@ -155,7 +148,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
             details: fieldOf(error, 'details'),
             hint: fieldOf(error, 'hint'),
           });
-          const outcome = classifyLoadFailure(messageOf(error), retryCount);
+          const outcome = classifyLoadFailure(error, retryCount);
           switch (outcome.kind) {
             case 'access-denied':
               showAlert('Database Access Issue', 'Unable to access your data. Please try logging in again.', [
@@ -285,7 +278,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         if (error) {
           console.log('Sign-in error details:', error);
           if (error.message.includes('Invalid login credentials')) {
-            throw new Error('Invalid email or password. Please check your credentials and try again.');
+            throw backendFailure('Invalid email or password. Please check your credentials and try again.', error);
           }
           if (error.message.includes('Email not confirmed')) {
             showAlert(
@@ -295,12 +288,12 @@ export function AuthProvider({ children }: { children: ReactNode }) {
             );
             return;
           }
-          throw new Error(error.message);
+          throw backendFailure(error.message, error);
         }
         if (!data.user) throw new Error('No user data received');
         console.log('✅ Email sign-in successful');
       } catch (error) {
-        console.error('❌ Email sign-in failed:', error);
+        logFailure('❌ Email sign-in failed:', error);
         showAlert('Sign In Failed', messageOf(error) || 'Please try again.');
         throw error;
       } finally {
@@ -322,7 +315,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
           password,
           options: { data: { display_name: name } },
         });
-        if (error) throw new Error(error.message);
+        if (error) throw backendFailure(error.message, error);
         const user = data.user;
         if (!user) throw new Error('No user data received');
         console.log('✅ Email sign-up successful');
@@ -339,7 +332,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
           await createUserInDatabase(user.id, email, name);
           console.log('✅ User created in database successfully');
         } catch (insertError) {
-          console.error('❌ Failed to create user in database:', insertError);
+          logFailure('❌ Failed to create user in database:', insertError);
         }
 
         if (user.email_confirmed_at) {
@@ -354,7 +347,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
           );
         }
       } catch (error) {
-        console.error('❌ Email sign-up failed:', error);
+        logFailure('❌ Email sign-up failed:', error);
         showAlert('Sign Up Failed', messageOf(error) || 'Please try again.');
         throw error;
       } finally {
@@ -378,10 +371,10 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     try {
       if (!supabase) throw new Error(MISSING_CLIENT);
       const { error } = await supabase.auth.resetPasswordForEmail(normalizeEmail(email));
-      if (error) throw new Error(error.message);
+      if (error) throw backendFailure(error.message, error);
       showAlert('Success', 'Password reset email sent! Please check your inbox.');
     } catch (error) {
-      console.error('❌ Password reset failed:', error);
+      logFailure('❌ Password reset failed:', error);
       showAlert('Reset Failed', messageOf(error) || 'Please try again.');
       throw error;
     }

@@ -1,4 +1,5 @@
-import { generateInvitationCode, supabase, type UserRecord } from '@/lib/supabase';
+import { backendFailure, isRowAlreadyCreated, logFailure } from '@/lib/failures';
+import { generateInvitationCode, readExistingRow, supabase, type UserRecord } from '@/lib/supabase';
 
 import { normalizeEmail } from './displayName';
 
@@ -20,15 +21,18 @@ export async function createUserInDatabase(userId: string, email: string, displa
       status: null,
     };
     console.log('📝 Inserting new user:', newUser);
-    const { data, error } = await supabase.from('users').insert(newUser).select().single();
+    const { data, error, status } = await supabase.from('users').insert(newUser).select().single();
     if (error) {
-      console.error('❌ Insert error:', error);
-      throw new Error(`Failed to create user: ${error.message}`);
+      logFailure('❌ Insert error:', error, status);
+      // The first load got there first: its row is this player's.
+      const existing = isRowAlreadyCreated(error) ? await readExistingRow(supabase, userId) : null;
+      if (existing) return existing;
+      throw backendFailure(`Failed to create user: ${error.message}`, error, status);
     }
     console.log('✅ Created new user in database:', data);
     return data;
   } catch (error) {
-    console.error('Error in createUserInDatabase:', error);
+    logFailure('Error in createUserInDatabase:', error);
     throw error;
   }
 }

@@ -1,4 +1,6 @@
-// What a failed row load leads to, decided from the error's text and the attempt's retryCount alone.
+// What a failed row load leads to, decided from the error and the attempt's retryCount alone.
+
+import { isAccessRefused, messageOf } from '@/lib/failures';
 
 export type LoadFailureOutcome =
   | { kind: 'access-denied' }
@@ -24,8 +26,9 @@ function dataLoadErrorMessage(message: string): string {
 }
 
 // One retryCount spans every attempt, so time-outs and other failures share it.
-export function classifyLoadFailure(message: string, retryCount: number): LoadFailureOutcome {
-  if (hasAny(message, ['RLS Policy Error', 'Permission denied'])) return { kind: 'access-denied' };
+export function classifyLoadFailure(error: unknown, retryCount: number): LoadFailureOutcome {
+  if (isAccessRefused(error)) return { kind: 'access-denied' };
+  const message = messageOf(error);
   if (message === TIMEOUT_MESSAGE) {
     if (retryCount < MAX_TIMEOUT_RETRIES) {
       return { kind: 'retry', waitMs: retryWaitMs(retryCount), attempt: retryCount + 1, maxAttempts: MAX_TIMEOUT_RETRIES };

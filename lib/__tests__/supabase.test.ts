@@ -2,7 +2,7 @@ import type { SecureStorage } from '@/lib/secureSessionStorage';
 import type { UserRecord } from '@/lib/supabase';
 
 type Gateway = typeof import('@/lib/supabase');
-type Reply = { data?: unknown; error?: unknown; count?: number | null; rejects?: Error };
+type Reply = { data?: unknown; error?: unknown; count?: number | null; status?: number; rejects?: Error };
 type Request = { target: string; calls: unknown[][] };
 
 // A query builder that records its chain and answers each awaited request with the next scripted reply.
@@ -240,7 +240,7 @@ describe('session storage adapter', () => {
     ['failing at once', 'getItem', ['Secure storage read failed:', 'No storage adapter available, using memory-only storage']],
     ['failing at once', 'setItem', ['Secure storage write failed:', 'No storage adapter available, session will not persist']],
     ['failing at once', 'removeItem', ['Secure storage delete failed:', 'No storage adapter available, nothing to remove']],
-  ])('with storage %s, %s warns %j and keeps nothing', (storage, operation, warnings) => {
+  ])('with storage %s, %s warns %j', (storage, operation, warnings) => {
     const { adapter } = loadGateway({ storage });
 
     const result = adapter()[operation]('sb-127-auth-token', '{"a":1}');
@@ -248,6 +248,23 @@ describe('session storage adapter', () => {
     expect(result === null || result === undefined).toBe(true);
     expect(firstArgs('warn')).toEqual(warnings);
   });
+
+  it.each<StorageSetup>(['missing native module', 'failing at once'])(
+    'with storage %s, keeps the session in memory so the next request is still signed',
+    async (storage) => {
+      const { adapter } = loadGateway({ storage });
+
+      adapter().setItem('sb-127-auth-token', '{"access_token":"t1"}');
+      expect(await adapter().getItem('sb-127-auth-token')).toBe('{"access_token":"t1"}');
+      adapter().setItem('sb-127-auth-token', '{"access_token":"t2"}');
+      expect(await adapter().getItem('sb-127-auth-token')).toBe('{"access_token":"t2"}');
+
+      adapter().removeItem('sb-127-auth-token');
+      expect(await adapter().getItem('sb-127-auth-token')).toBeNull();
+      // A fresh process starts without it.
+      expect(await loadGateway({ storage }).adapter().getItem('sb-127-auth-token')).toBeNull();
+    },
+  );
 });
 
 describe('operations that fail', () => {
@@ -263,8 +280,11 @@ describe('operations that fail', () => {
     {
       name: 'getUserData',
       call: (gw) => gw.getUserData('u1', 'ann@example.com'),
-      replies: [{ error: backendError('fetch failed') }, { error: backendError('duplicate key value', '23505') }],
-      text: 'Failed to create user: duplicate key value',
+      replies: [
+        { error: backendError('fetch failed') },
+        { error: backendError('new row violates row-level security policy for table "player_private"', '42501') },
+      ],
+      text: 'Failed to create user: new row violates row-level security policy for table "player_private"',
       errorLine: '❌ Insert error:',
     },
     {
@@ -380,6 +400,14 @@ describe('operations that fail', () => {
     else expect(ownLines).toEqual([]);
     expect(scripted).toEqual([]);
   });
+  it("keeps the backend's code with the app's text, for the callers that act on them", async () => {
+    const { gateway, replies } = loadGateway();
+    replies.push({ data: row() }, { error: boom });
+
+    const failure = await gateway.addTokensToUser('u1', 5).catch((error: unknown) => error);
+
+    expect(failure).toMatchObject({ message: `Failed to add tokens: ${boom.message}`, code: '42501', cause: boom });
+  });
 });
 
 describe('row writes', () => {
@@ -485,6 +513,23 @@ describe('getUserData', () => {
 
     expect(requests[0]).toEqual(read);
     expect(requests.slice(1).map((request) => request.calls[0])).toEqual(write ? [write] : []);
+  });
+
+  it('meeting a row that another creation stored first, reads it and carries on without an error line', async () => {
+    const { gateway, replies, requests } = loadGateway();
+    const other = row({ display_name: 'Annie' });
+    replies.push(
+      { error: noRow },
+      { error: backendError('duplicate key value violates unique constraint "players_pkey"', '23505'), status: 409 },
+      { data: other },
+      { data: row() },
+    );
+
+    await expect(gateway.getUserData('u1', 'ann@example.com', undefined, 'Ann')).resolves.toEqual(row());
+
+    expect(requests.map((request) => request.calls[0][0])).toEqual(['select', 'insert', 'select', 'update']);
+    expect(requests[3].calls[0]).toEqual(['update', { display_name: 'Ann' }]);
+    expect(firstArgs('error')).toEqual([]);
   });
 
   it('creates a missing row with the starting values and the code from the id', async () => {

@@ -25,6 +25,7 @@ jest.mock('@/lib/supabase', () => ({
   getUserData: jest.fn(),
   testDatabaseConnection: jest.fn(),
   generateInvitationCode: jest.fn(),
+  readExistingRow: jest.fn(),
 }));
 
 type AuthListener = (event: string, session: Session | null) => void;
@@ -34,6 +35,7 @@ const fake = gateway as unknown as {
   getUserData: jest.Mock;
   testDatabaseConnection: jest.Mock;
   generateInvitationCode: jest.Mock;
+  readExistingRow: jest.Mock;
 };
 const auth = fake.supabase.auth;
 const alertMock = showAlert as jest.Mock;
@@ -355,10 +357,15 @@ describe('row load failures', () => {
     expect(result.current.userData).toBeNull();
   });
 
-  test.each(['Permission denied for table users', 'RLS Policy Error'])(
-    '%j alerts "Database Access Issue" at the first failure, and "OK" returns to /login',
-    async (message) => {
-      const { result } = await startWithFailingLoad(new Error(message));
+  test.each([
+    new Error('Permission denied for table users'),
+    new Error('RLS Policy Error'),
+    new Error('Failed to create user: new row violates row-level security policy for table "player_private"'),
+    Object.assign(new Error('Failed to create user: refused'), { code: '42501' }),
+  ])(
+    '%p alerts "Database Access Issue" at the first failure, and "OK" returns to /login',
+    async (error) => {
+      const { result } = await startWithFailingLoad(error);
 
       expect(alertMock).toHaveBeenCalledWith(
         'Database Access Issue',
@@ -407,21 +414,23 @@ describe('signInWithEmail', () => {
   test.each([
     [
       'Invalid login credentials',
+      'invalid_credentials',
       'Sign In Failed',
       'Invalid email or password. Please check your credentials and try again.',
       true,
     ],
     [
       'Email not confirmed',
+      'email_not_confirmed',
       'Email Not Verified',
       'Please verify your email address before signing in. Check your inbox (including spam folder) for the verification link.',
       false,
     ],
-    ['Too many requests', 'Sign In Failed', 'Too many requests', true],
-  ])('the backend error %j alerts %j', async (backendMessage, title, message, thrown) => {
+    ['Too many requests', 'over_request_rate_limit', 'Sign In Failed', 'Too many requests', true],
+  ])('the backend error %j (%s) alerts %j', async (backendMessage, code, title, message, thrown) => {
     auth.signInWithPassword.mockResolvedValue({
       data: { user: null, session: null },
-      error: { message: backendMessage },
+      error: { message: backendMessage, code, status: 400 },
     });
     const { result } = await settled();
 
@@ -436,6 +445,26 @@ describe('signInWithEmail', () => {
     expect(alertMock.mock.calls[0].slice(0, 2)).toEqual([title, message]);
     expect(outcome).toBe(thrown ? message : 'resolved');
     expect(result.current).toMatchObject({ loading: false, session: null });
+  });
+
+  // In development an error line raises the error overlay over the screen.
+  test.each([
+    ['a wrong password is an ordinary line', 'invalid_credentials', 'Invalid login credentials', false],
+    ['a rate limit is still an error', 'over_request_rate_limit', 'Too many requests', true],
+  ])('%s', async (_, code, backendMessage, isError) => {
+    auth.signInWithPassword.mockResolvedValue({
+      data: { user: null, session: null },
+      error: { message: backendMessage, code, status: 400 },
+    });
+    const { result } = await settled();
+
+    await act(async () => {
+      await result.current.signInWithEmail('miner@example.com', 'wrong').catch(() => {});
+    });
+
+    const failedLine = expect.arrayContaining(['❌ Email sign-in failed:']);
+    expect((console.error as jest.Mock).mock.calls).toEqual(isError ? [failedLine] : []);
+    if (!isError) expect(console.log).toHaveBeenCalledWith('❌ Email sign-in failed:', expect.any(Error));
   });
 
   test('a reply without a user fails with "No user data received"', async () => {
@@ -526,6 +555,45 @@ describe('signUpWithEmail', () => {
     );
     expect(alertsTitled('Verify Your Email')).toHaveLength(1);
     expect(alertsTitled('Sign Up Failed')).toHaveLength(0);
+  });
+
+  test.each([
+    [
+      'the insert refused to a signed-out caller',
+      { data: null, error: { message: 'permission denied for view users', code: '42501' }, status: 401 },
+      false,
+    ],
+    [
+      'the insert refused to a signed-in player',
+      {
+        data: null,
+        error: { message: 'new row violates row-level security policy for table "players"', code: '42501' },
+        status: 403,
+      },
+      true,
+    ],
+  ])('%s: the sign-up goes on, and only a real fault is an error line', async (_, reply, isError) => {
+    signUpReturns({ id: 'user-1', email: 'miner@example.com' });
+    insertSingle.mockResolvedValue(reply);
+    const { failure } = await signUp('Digger');
+
+    expect(failure).toBeNull();
+    expect(alertsTitled('Verify Your Email')).toHaveLength(1);
+    const lines = ['❌ Insert error:', 'Error in createUserInDatabase:', '❌ Failed to create user in database:'];
+    const errorLines = (console.error as jest.Mock).mock.calls.map(([line]) => line);
+    expect(errorLines).toEqual(isError ? lines : []);
+  });
+
+  test('an insert that meets the row the first load created carries on with that row', async () => {
+    signUpReturns({ id: 'user-1', email: 'miner@example.com' });
+    const duplicate = { message: 'duplicate key value violates unique constraint "players_pkey"', code: '23505' };
+    insertSingle.mockResolvedValue({ data: null, error: duplicate, status: 409 });
+    fake.readExistingRow.mockResolvedValue(ROW);
+    await signUp('Digger');
+
+    expect(fake.readExistingRow).toHaveBeenCalledWith(fake.supabase, 'user-1');
+    expect(console.log).toHaveBeenCalledWith('✅ User created in database successfully');
+    expect(console.error).not.toHaveBeenCalled();
   });
 
   test.each([

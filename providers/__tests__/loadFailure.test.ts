@@ -1,4 +1,6 @@
-import { classifyLoadFailure } from '../loadFailure';
+import { classifyLoadFailure as classify } from '../loadFailure';
+
+const classifyLoadFailure = (message: string, retryCount: number) => classify(new Error(message), retryCount);
 
 const NETWORK = 'Network connection issue. Please check your internet and try again.';
 
@@ -10,8 +12,16 @@ describe('classifyLoadFailure', () => {
     expect(classifyLoadFailure(message, retryCount)).toEqual({ kind: 'access-denied' });
   });
 
-  test('"permission denied" in lower case is not the access problem', () => {
-    expect(classifyLoadFailure('permission denied', 0)).toMatchObject({ kind: 'retry' });
+  test.each([
+    'Failed to create user: permission denied for view users',
+    'Failed to create user: new row violates row-level security policy for table "player_private"',
+  ])('Postgres\' own refusal %j is an access problem', (message) => {
+    expect(classifyLoadFailure(message, 0)).toEqual({ kind: 'access-denied' });
+  });
+
+  test('the refusal\'s code 42501 is an access problem, whatever the text', () => {
+    const refused = Object.assign(new Error('Failed to create user: not allowed'), { code: '42501' });
+    expect(classify(refused, 1)).toEqual({ kind: 'access-denied' });
   });
 
   test.each([

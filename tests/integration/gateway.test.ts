@@ -53,6 +53,24 @@ describe('getUserData', () => {
     expect((await storedRow(userId)).display_name).toBe('Annie');
   });
 
+  it('two first loads at once, as from two tabs, both end with the one row and no error line', async () => {
+    const dan = playerClient(backend);
+    const danEmail = uniqueEmail('dan');
+    const danId = await signUp(dan, danEmail, 'Dan');
+    const { data } = await dan.auth.getSession();
+    await gw.supabase!.auth.setSession(data.session!);
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    errors.mockClear();
+    try {
+      const load = () => gw.getUserData(danId, danEmail, undefined, 'Dan');
+      const rows = await Promise.all([load(), load(), load()]);
+      expect(rows).toEqual(Array(3).fill(initialRow(danId, danEmail, 'Dan')));
+      expect(errors).not.toHaveBeenCalled();
+    } finally {
+      await gw.supabase!.auth.signInWithPassword({ email, password: PASSWORD });
+    }
+  });
+
   it('reports a second creation of the same row as the key violation', async () => {
     const { error } = await gw.supabase!.from('users').insert(initialRow(userId, email, 'Ann')).select().single();
     expect(error?.code).toBe('23505');
@@ -199,5 +217,12 @@ describe('friends and invitations', () => {
       success: false,
       message: 'Failed to process invitation',
     });
+  });
+});
+
+describe('signed out', () => {
+  it('the connection test succeeds and sees nobody', async () => {
+    await gw.supabase!.auth.signOut();
+    await expect(gw.testDatabaseConnection()).resolves.toEqual({ success: true, data: [{ count: 0 }] });
   });
 });

@@ -1,0 +1,60 @@
+import { backendFailure, isAccessRefused, isExpectedFailure, logFailure } from '@/lib/failures';
+
+// As the backend sends them.
+const pg = (code: string, message: string) => ({ code, message, details: null, hint: null });
+const auth = (code: string, message: string, status: number) => Object.assign(new Error(message), { code, status });
+
+describe('isExpectedFailure', () => {
+  test.each<[string, unknown, number | undefined, boolean]>([
+    ['a wrong password', auth('invalid_credentials', 'Invalid login credentials', 400), undefined, true],
+    ['a too-short password at sign-up', auth('weak_password', 'Password should be at least 6 characters', 422), undefined, true],
+    ['the sign-up insert before the address is confirmed', pg('42501', 'permission denied for view users'), 401, true],
+    ['a row that another creation stored first', pg('23505', 'duplicate key value violates unique constraint'), 409, true],
+    ['a signed-in player refused by row-level security', pg('42501', 'new row violates row-level security policy for table "players"'), 403, false],
+    ['a refusal whose status is unknown', pg('42501', 'permission denied for view users'), undefined, false],
+    ['a missing row outside a first load', pg('PGRST116', 'Cannot coerce the result to a single JSON object'), 406, false],
+    ['an auth rate limit', auth('over_request_rate_limit', 'Too many requests', 429), undefined, false],
+    ['a network failure', new TypeError('Failed to fetch'), undefined, false],
+    ['a thrown text', 'boom', undefined, false],
+  ])('%s: %p', (_, error, status, expected) => {
+    expect(isExpectedFailure(error, status)).toBe(expected);
+  });
+
+  test("reads the code and status that the app's own error keeps", () => {
+    const refused = backendFailure('Failed to create user: permission denied for view users', pg('42501', 'x'), 401);
+    expect(isExpectedFailure(refused)).toBe(true);
+    expect(isExpectedFailure(new Error(refused.message))).toBe(false);
+  });
+});
+
+describe('logFailure', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  test.each([
+    ['an expected failure as an ordinary line', auth('invalid_credentials', 'Invalid login credentials', 400), 'log'],
+    ['a real fault as an error', new Error('Failed to fetch'), 'error'],
+  ] as const)('logs %s, with its text unchanged', (_, error, level) => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const err = jest.spyOn(console, 'error').mockImplementation(() => {});
+
+    logFailure('❌ Email sign-in failed:', error);
+
+    expect((level === 'log' ? log : err).mock.calls).toEqual([['❌ Email sign-in failed:', error]]);
+    expect((level === 'log' ? err : log).mock.calls).toEqual([]);
+  });
+});
+
+describe('isAccessRefused', () => {
+  test.each<[unknown, boolean]>([
+    [pg('42501', 'anything at all'), true],
+    [new Error('Failed to create user: permission denied for view users'), true],
+    [new Error('Failed to create user: new row violates row-level security policy for table "player_private"'), true],
+    [new Error('RLS Policy Error: users'), true],
+    [new Error('Permission denied for table users'), true],
+    [new Error('no permission for row'), false],
+    [pg('23505', 'duplicate key value violates unique constraint'), false],
+    [new Error('timeout'), false],
+  ])('%p: %p', (error, refused) => {
+    expect(isAccessRefused(error)).toBe(refused);
+  });
+});
