@@ -13,6 +13,7 @@ module.exports = {
     {
       ...shared,
       displayName: 'unit',
+      setupFiles: ['<rootDir>/tests/setupUnit.ts'],
       testPathIgnorePatterns: ['/node_modules/', '<rootDir>/tests/integration/', '<rootDir>/e2e/', '<rootDir>/local-backend/'],
     },
     {

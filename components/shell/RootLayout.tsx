@@ -5,6 +5,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 
 import { AuthProvider } from '@/providers/AuthProvider';
+import { MiningProvider } from '@/providers/MiningProvider';
 import { ToastProvider } from '@/providers/ToastProvider';
 
 import { AlertHost } from '@/components/ui/AlertHost';
@@ -34,7 +35,7 @@ export function RootLayout() {
       {/* Wallet: WagmiProvider config={walletConfig} wraps from here down to the modal host. */}
       {/* Wallet: QueryClientProvider client={queryClient} wraps inside it, around the same children. */}
       <AuthProvider>
-        {/* Mining: MiningProvider wraps ToastProvider here, inside AuthProvider. */}
+        <MiningProvider>
         <ToastProvider>
           <Stack screenOptions={{ headerShown: false }}>
             <Stack.Screen name="login" />
@@ -45,6 +46,7 @@ export function RootLayout() {
           <ToastContainer />
           <AlertHost />
         </ToastProvider>
+        </MiningProvider>
       </AuthProvider>
       {/* Wallet: WalletModalHost sits here, beside AuthProvider, outside the app's own contexts. */}
     </ErrorBoundary>

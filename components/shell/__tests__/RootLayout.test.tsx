@@ -36,6 +36,7 @@ jest.mock('@/providers/AuthProvider', () => {
         {children}
       </>
     ),
+    useAuth: () => ({ session: null, userData: null, loading: false }),
   };
 });
 

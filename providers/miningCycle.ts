@@ -1,0 +1,36 @@
+import { getMaxTokensForLevel, getMiningLevelConfig } from '@/constants/miningLevels';
+
+import type { RestorePayload } from './miningReducer';
+
+/** Whole seconds since the Unix epoch by the device clock, moved by a known offset to the backend's. */
+export function clockSeconds(nowMs: number, offsetSeconds = 0): number {
+  return Math.floor(nowMs / 1000 + offsetSeconds);
+}
+
+/**
+ * How far to move the device clock to read the backend's, learned from a cycle the backend has
+ * just started: its start is the backend's time, taken before the answer arrived, so the
+ * estimate never runs ahead of the backend and a claim it allows is never refused as early.
+ */
+export function offsetFromStart(miningStart: number, answeredAtMs: number): number {
+  return miningStart - answeredAtMs / 1000;
+}
+
+/**
+ * The cycle that a row's `miningstart` describes at `nowSeconds`. A start later than the clock
+ * (the device clock set back) counts as a cycle just begun, never as negative time or tokens.
+ */
+export function restoreCycle(miningStart: number, level: number, nowSeconds: number): RestorePayload {
+  const elapsed = nowSeconds - miningStart;
+  const config = getMiningLevelConfig(level);
+  const duration = config.duration;
+  if (elapsed >= duration) {
+    return { canClaim: true, currentTokens: getMaxTokensForLevel(level), timeRemaining: 0 };
+  }
+  const counted = Math.max(0, elapsed);
+  return {
+    canClaim: false,
+    currentTokens: Math.floor(counted * config.tokensPerSecond),
+    timeRemaining: duration - counted,
+  };
+}
