@@ -106,7 +106,7 @@ test('leaderboard latency', async () => {
           ['startMining', () => gw.startMining(userId)],
           ['claimTokens', () => gw.claimTokens(userId, 0)],
           ['upgradeLevel', () => gw.upgradeLevel(userId, 2, 1000)],
-          ['addTokensToUser', () => gw.addTokensToUser(userId, 1).catch(() => undefined)],
+          ['addTokensToUser', () => gw.addTokensToUser(userId, 1, { txHash: `0x${'0'.repeat(64)}`, chainId: 1 }).catch(() => undefined)],
           ['updateUserWallet', () => gw.updateUserWallet(userId, `0x${'a'.repeat(40)}`)],
           ['clearUserWallet', () => gw.clearUserWallet(userId)],
           ['requestWithdrawal', () => gw.requestWithdrawal(userId)],

@@ -43,6 +43,12 @@ export type FriendRecord = Pick<
   'userid' | 'display_name' | 'minelevel' | 'total' | 'avatar_url' | 'miningstart' | 'invitedby' | 'invitation_code'
 > & { email: string | null };
 
+/** The transaction a deposit credit is asked for: the backend reads it from that chain itself. */
+export type DepositTransaction = { txHash: string; chainId: number };
+
+/** A credited deposit: the row as written and the count the backend credited. */
+export type DepositCredit = { user: UserRecord; credited: number };
+
 export type ConnectionTestResult = { success: true; data: unknown } | { success: false; error: unknown };
 
 type ReturnsUsers = {
@@ -318,23 +324,44 @@ export async function upgradeLevel(userId: string, newLevel: number, cost: numbe
   });
 }
 
-export async function addTokensToUser(userId: string, amount: number): Promise<UserRecord> {
+/** The Edge Function that checks a deposit on chain and credits it once. */
+export const DEPOSIT_FUNCTION = 'credit-deposit';
+
+// A function's refusal travels in the reply body; the client's own message is fixed.
+async function functionRefusal(error: { message: string; context?: unknown }): Promise<string> {
+  const context = error.context as Response | undefined;
+  if (context && typeof context.json === 'function') {
+    try {
+      const body = (await context.json()) as { error?: unknown };
+      if (typeof body?.error === 'string' && body.error) return body.error;
+    } catch {
+      // Not JSON: fall back to the client's message.
+    }
+  }
+  return error.message;
+}
+
+/**
+ * Asks the backend to credit a deposit. It reads the transaction from the chain and credits at
+ * most what the transfer buys at its own prices; `amount` is the count the player was offered.
+ */
+export async function addTokensToUser(
+  userId: string,
+  amount: number,
+  transaction: DepositTransaction,
+): Promise<DepositCredit> {
   return withClient('addTokensToUser', async (client) => {
     console.log(`🔄 Adding ${amount} tokens to user ${userId}`);
-    const { data: user, error: fetchError } = await client.from('users').select('*').eq('userid', userId).single();
-    if (fetchError) throw backendFailure(`Failed to fetch user data: ${fetchError.message}`, fetchError);
-
-    const { data, error } = await client
-      .from('users')
-      .update({ total: user.total + amount })
-      .eq('userid', userId)
-      .select()
-      .single();
-    if (error) {
-      console.error('Add tokens error:', error);
-      throw backendFailure(`Failed to add tokens: ${error.message}`, error);
+    const { data, error } = await client.functions.invoke<DepositCredit>(DEPOSIT_FUNCTION, {
+      body: { userId, txHash: transaction.txHash, chainId: transaction.chainId, tokens: amount },
+    });
+    if (error || !data) {
+      const reason = error ? await functionRefusal(error) : 'no reply from the backend';
+      console.error('Add tokens error:', error ?? reason);
+      const status = (error?.context as Response | undefined)?.status;
+      throw backendFailure(`Failed to add tokens: ${reason}`, error, typeof status === 'number' ? status : undefined);
     }
-    console.log(`✅ Successfully added ${amount} tokens to user ${userId}. New total: ${data.total}`);
+    console.log(`✅ Successfully added ${data.credited} tokens to user ${userId}. New total: ${data.user.total}`);
     return data;
   });
 }

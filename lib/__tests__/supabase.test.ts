@@ -41,6 +41,7 @@ function fakeBackend() {
   const client = {
     from: (table: string) => start(table, []),
     rpc: (fn: string, args: unknown) => start(`rpc:${fn}`, [['args', args]]),
+    functions: { invoke: (fn: string, options: { body: unknown }) => start(`fn:${fn}`, [['body', options.body]]) },
     auth: { startAutoRefresh: jest.fn(), stopAutoRefresh: jest.fn() },
   };
   return { requests, replies, client };
@@ -118,6 +119,12 @@ const MISSING_CLIENT = 'Supabase client not initialized. Check environment varia
 
 const backendError = (message: string, code = 'XX000') => ({ message, code, details: '', hint: '' });
 const noRow = backendError('Cannot coerce the result to a single JSON object', 'PGRST116');
+const TX = { txHash: `0x${'ab'.repeat(32)}`, chainId: 1 };
+// What supabase-js gives for a non-2xx function reply: a fixed message, the reply in `context`.
+const functionRefusal = (body: unknown) => ({
+  message: 'Edge Function returned a non-2xx status code',
+  context: new Response(JSON.stringify(body), { status: 409 }),
+});
 
 const row = (changes: Partial<UserRecord> = {}): UserRecord => ({
   userid: 'u1',
@@ -175,7 +182,7 @@ describe('without a client', () => {
     ['startMining', (gw) => gw.startMining('u1')],
     ['claimTokens', (gw) => gw.claimTokens('u1', 5)],
     ['upgradeLevel', (gw) => gw.upgradeLevel('u1', 2, 10)],
-    ['addTokensToUser', (gw) => gw.addTokensToUser('u1', 5)],
+    ['addTokensToUser', (gw) => gw.addTokensToUser('u1', 5, TX)],
     ['updateUserWallet', (gw) => gw.updateUserWallet('u1', '0xAbC')],
     ['clearUserWallet', (gw) => gw.clearUserWallet('u1')],
     ['requestWithdrawal', (gw) => gw.requestWithdrawal('u1')],
@@ -316,15 +323,23 @@ describe('operations that fail', () => {
     },
     {
       name: 'addTokensToUser',
-      call: (gw) => gw.addTokensToUser('u1', 5),
-      replies: [{ error: noRow }],
-      text: `Failed to fetch user data: ${noRow.message}`,
+      call: (gw) => gw.addTokensToUser('u1', 5, TX),
+      replies: [{ error: functionRefusal({ error: 'This transaction was already credited' }) }],
+      text: 'Failed to add tokens: This transaction was already credited',
+      errorLine: 'Add tokens error:',
     },
     {
       name: 'addTokensToUser',
-      call: (gw) => gw.addTokensToUser('u1', 5),
-      replies: [{ data: row() }, { error: boom }],
-      text: `Failed to add tokens: ${boom.message}`,
+      call: (gw) => gw.addTokensToUser('u1', 5, TX),
+      replies: [{ error: functionRefusal('<html>Bad gateway</html>') }],
+      text: 'Failed to add tokens: Edge Function returned a non-2xx status code',
+      errorLine: 'Add tokens error:',
+    },
+    {
+      name: 'addTokensToUser',
+      call: (gw) => gw.addTokensToUser('u1', 5, TX),
+      replies: [{ error: { message: 'Failed to send a request to the Edge Function' } }],
+      text: 'Failed to add tokens: Failed to send a request to the Edge Function',
       errorLine: 'Add tokens error:',
     },
     {
@@ -402,11 +417,14 @@ describe('operations that fail', () => {
   });
   it("keeps the backend's code with the app's text, for the callers that act on them", async () => {
     const { gateway, replies } = loadGateway();
-    replies.push({ data: row() }, { error: boom });
+    const refusal = functionRefusal({ error: 'This transaction was already credited' });
+    replies.push({ error: boom }, { error: refusal });
 
-    const failure = await gateway.addTokensToUser('u1', 5).catch((error: unknown) => error);
+    const failure = await gateway.claimTokens('u1', 5).catch((error: unknown) => error);
+    const deposit = await gateway.addTokensToUser('u1', 5, TX).catch((error: unknown) => error);
 
-    expect(failure).toMatchObject({ message: `Failed to add tokens: ${boom.message}`, code: '42501', cause: boom });
+    expect(failure).toMatchObject({ message: `Failed to claim tokens: ${boom.message}`, code: '42501', cause: boom });
+    expect(deposit).toMatchObject({ message: 'Failed to add tokens: This transaction was already credited', status: 409 });
   });
 });
 
@@ -436,13 +454,10 @@ describe('row writes', () => {
       line: ['Level upgraded for user:', row({ minelevel: 3, total: 0 })],
     },
     {
-      label: 'addTokensToUser writes the read total plus the amount',
-      call: (gw) => gw.addTokensToUser('u1', 25),
-      replies: [{ data: row({ total: 100 }) }, { data: row({ total: 125 }) }],
-      requests: [
-        { target: 'users', calls: [['select', '*'], ['eq', 'userid', 'u1'], ['single']] },
-        { target: 'users', calls: [['update', { total: 125 }], ['eq', 'userid', 'u1'], ['select'], ['single']] },
-      ],
+      label: 'addTokensToUser asks the backend to credit the transaction, with the count offered',
+      call: (gw) => gw.addTokensToUser('u1', 25, TX),
+      replies: [{ data: { user: row({ total: 125 }), credited: 25 } }],
+      requests: [{ target: 'fn:credit-deposit', calls: [['body', { userId: 'u1', tokens: 25, ...TX }]] }],
       line: ['✅ Successfully added 25 tokens to user u1. New total: 125'],
     },
     {

@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import { loadOrCreateKeys } from './auth/keys';
 import { openDatabase } from './db/open';
+import { createFunctionHost } from './functions';
 import type { Param, Queryable, QueryResult } from './db/types';
 import { Mailbox, type MailFilter, type MailMessage } from './mailbox';
 import { applyMigrations, applyPlatform } from './migrate';
@@ -49,6 +50,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
   const keys = loadOrCreateKeys(fileDir);
   const db = await openDatabase(settings);
   let server: ReturnType<typeof createServer> | null = null;
+  let functions: ReturnType<typeof createFunctionHost> | null = null;
   try {
     await applyPlatform(db);
     const appliedMigrations = await applyMigrations(db, settings.migrationsDir);
@@ -62,7 +64,18 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       mailbox,
       publicUrl: '',
       schema: () => schema,
+      // What the hosted platform gives every function, then the functions' own settings.
+      functions: createFunctionHost({
+        dir: settings.functionsDir,
+        env: (): Record<string, string> => ({
+          SUPABASE_URL: ctx.publicUrl,
+          SUPABASE_ANON_KEY: keys.anonKey,
+          SUPABASE_SERVICE_ROLE_KEY: keys.serviceRoleKey,
+          ...settings.functionEnv,
+        }),
+      }),
     };
+    functions = ctx.functions;
     server = createServer(ctx);
     const s = server;
     await new Promise<void>((resolve, reject) => {
@@ -99,6 +112,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
             s.close(() => resolve());
             s.closeAllConnections();
           });
+          await functions?.stop();
           await db.close();
         })();
         return stopped;
@@ -106,6 +120,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     };
   } catch (error) {
     server?.close();
+    await functions?.stop();
     await db.close().catch(() => undefined);
     throw error;
   }

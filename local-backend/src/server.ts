@@ -3,12 +3,13 @@ import http from 'node:http';
 import { handleAuth, sendAuthError } from './auth/handler';
 import type { AuthContext } from './auth/service';
 import { AuthError, RestError } from './errors';
+import { FUNCTIONS_PREFIX, type FunctionHost } from './functions';
 import { corsHeaders, readBody, send, sendJson } from './http/io';
 import { checkApiKey, identify } from './identity';
 import { renderMailboxHtml } from './mailbox';
 import { handleRest, type RestContext } from './rest/handler';
 
-export type ServerContext = AuthContext & RestContext;
+export type ServerContext = AuthContext & RestContext & { functions: FunctionHost };
 
 async function route(req: http.IncomingMessage, res: http.ServerResponse, ctx: ServerContext): Promise<void> {
   for (const [k, v] of Object.entries(corsHeaders(req))) res.setHeader(k, v);
@@ -18,6 +19,7 @@ async function route(req: http.IncomingMessage, res: http.ServerResponse, ctx: S
   const path = url.pathname;
   const isRest = path.startsWith('/rest/v1/');
   const isAuth = path === '/auth/v1' || path.startsWith('/auth/v1/');
+  const isFunction = path.startsWith(FUNCTIONS_PREFIX);
 
   if (req.method === 'GET' && path === '/mailbox') {
     return send(res, 200, renderMailboxHtml(await ctx.mailbox.messages()), {}, 'text/html; charset=utf-8');
@@ -25,7 +27,7 @@ async function route(req: http.IncomingMessage, res: http.ServerResponse, ctx: S
   if (req.method === 'GET' && path === '/mailbox/messages') {
     return sendJson(res, 200, await ctx.mailbox.messages({ to: url.searchParams.get('to') ?? undefined }));
   }
-  if (!isRest && !isAuth) return sendJson(res, 404, { message: `no route for ${req.method} ${path}` });
+  if (!isRest && !isAuth && !isFunction) return sendJson(res, 404, { message: `no route for ${req.method} ${path}` });
 
   const body = req.method === 'GET' || req.method === 'HEAD' ? { ok: true as const, body: Buffer.alloc(0) } : await readBody(req, ctx.settings.maxBodyBytes);
   if (!body.ok) {
@@ -46,6 +48,8 @@ async function route(req: http.IncomingMessage, res: http.ServerResponse, ctx: S
   if (!who.ok) {
     return send(res, 401, JSON.stringify(new RestError(401, 'PGRST301', who.message).body()), { 'www-authenticate': 'Bearer error="invalid_token"' });
   }
+  // The hosted gateway lets a function see only requests with a valid JWT (the anon key is one).
+  if (isFunction) return ctx.functions.forward(req, res, url, body.body);
   return handleRest(req, res, url, body.body, who.identity, ctx);
 }
 

@@ -1,4 +1,6 @@
+import fs from 'node:fs';
 import path from 'node:path';
+import { parseEnv } from 'node:util';
 
 export interface LocalBackendOptions {
   /** 0 picks a free port. */
@@ -15,6 +17,10 @@ export interface LocalBackendOptions {
   migrationsDir?: string;
   maxBodyBytes?: number;
   accessTokenTtlSeconds?: number;
+  /** Edge Functions, one folder each. */
+  functionsDir?: string;
+  /** The functions' own settings (secrets on the hosted project), besides SUPABASE_URL and the keys. */
+  functionEnv?: Record<string, string>;
 }
 
 export interface Settings {
@@ -29,6 +35,8 @@ export interface Settings {
   migrationsDir: string;
   maxBodyBytes: number;
   accessTokenTtlSeconds: number;
+  functionsDir: string;
+  functionEnv: Record<string, string>;
 }
 
 export const MEMORY_DATA_DIR = ':memory:';
@@ -46,6 +54,8 @@ export const ENV = {
   migrationsDir: 'LOCAL_BACKEND_MIGRATIONS_DIR',
   maxBodyBytes: 'LOCAL_BACKEND_MAX_BODY_BYTES',
   accessTokenTtlSeconds: 'LOCAL_BACKEND_ACCESS_TOKEN_TTL_SECONDS',
+  functionsDir: 'LOCAL_BACKEND_FUNCTIONS_DIR',
+  functionEnvFile: 'LOCAL_BACKEND_FUNCTIONS_ENV_FILE',
 } as const;
 
 function envInt(env: NodeJS.ProcessEnv, name: string, min: number, max: number): number | undefined {
@@ -81,6 +91,10 @@ export function resolveSettings(options: LocalBackendOptions = {}, env: NodeJS.P
   } catch {
     throw new Error(`site URL "${siteUrl}" is not an absolute URL`);
   }
+  const functionsDir = path.resolve(options.functionsDir ?? envStr(env, ENV.functionsDir) ?? path.join(repoRoot, 'supabase', 'functions'));
+  // As `supabase functions serve` does: <functionsDir>/.env unless another file is named.
+  const envFile = envStr(env, ENV.functionEnvFile) ?? path.join(functionsDir, '.env');
+  const functionEnv = options.functionEnv ?? (fs.existsSync(envFile) ? (parseEnv(fs.readFileSync(envFile, 'utf8')) as Record<string, string>) : {});
   const settings: Settings = {
     port: options.port ?? envInt(env, ENV.port, 0, 65535) ?? 54321,
     host: options.host ?? envStr(env, ENV.host) ?? '127.0.0.1',
@@ -98,6 +112,8 @@ export function resolveSettings(options: LocalBackendOptions = {}, env: NodeJS.P
     migrationsDir: path.resolve(options.migrationsDir ?? envStr(env, ENV.migrationsDir) ?? path.join(repoRoot, 'supabase', 'migrations')),
     maxBodyBytes: options.maxBodyBytes ?? envInt(env, ENV.maxBodyBytes, 1, 1024 * 1024 * 1024) ?? 1024 * 1024,
     accessTokenTtlSeconds: options.accessTokenTtlSeconds ?? envInt(env, ENV.accessTokenTtlSeconds, 1, 7 * 24 * 3600) ?? 3600,
+    functionsDir,
+    functionEnv,
   };
   if (!Number.isInteger(settings.port) || settings.port < 0 || settings.port > 65535) {
     throw new Error(`port must be between 0 and 65535, got ${settings.port}`);

@@ -154,7 +154,11 @@ describe('profile writes', () => {
 
   it('cannot credit tokens from the client', async () => {
     await setRow(userId, { total: 10 });
-    await expect(gw.addTokensToUser(userId, 1000)).rejects.toThrow(/^Failed to add tokens: /);
+    const { error } = await gw.supabase!.from('users').update({ total: 1010 }).eq('userid', userId).select().single();
+    expect(error?.code).toBe('42501');
+    await expect(gw.addTokensToUser(userId, 1000, { txHash: `0x${'1'.repeat(64)}`, chainId: 1 })).rejects.toThrow(
+      /^Failed to add tokens: /,
+    );
     expect((await storedRow(userId)).total).toBe(10);
   });
 

@@ -20,7 +20,9 @@ export type TestBackend = Backend & {
  * folder, or, when LOCAL_BACKEND_TEST_DATABASE_URL names a PostgreSQL server, a new
  * database on it that is dropped afterwards.
  */
-export async function startTestBackend(options: { confirmEmail?: boolean } = {}): Promise<TestBackend> {
+export async function startTestBackend(
+  options: { confirmEmail?: boolean; functionEnv?: Record<string, string> } = {},
+): Promise<TestBackend> {
   const dataDir = mkdtempSync(join(tmpdir(), 'pitwright-it-'));
   const database = await createTestDatabase();
   const backend = await startLocalBackend({
@@ -28,6 +30,7 @@ export async function startTestBackend(options: { confirmEmail?: boolean } = {})
     dataDir,
     databaseUrl: database.url,
     confirmEmail: options.confirmEmail ?? false,
+    functionEnv: options.functionEnv ?? {},
   });
   process.env.EXPO_PUBLIC_SUPABASE_URL = backend.url;
   process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY = backend.anonKey;
