@@ -1,13 +1,15 @@
 /**
- * Leaderboard latency through the local backend, beside the same queries run
- * directly in SQL, at several table sizes, for a caller inside and outside the
- * top 50; and how many requests each gateway operation makes.
+ * Leaderboard latency through the local backend at several table sizes, for
+ * callers in the top 50, mid-table, in last place and without a row: the
+ * gateway's call (its rank read from the kept counts) beside the plain count
+ * it replaced (the caller's row, then a head-only count of players above),
+ * each also run directly in SQL; and how many requests each gateway operation makes.
  *
  *   npm run bench:leaderboard            (100,000 and 1,000,000 players)
  *   BENCH_SIZES=20000 npm run bench:leaderboard
  */
 import { seedManyPlayers } from '@/scripts/seedPlayers';
-import { signUp, startTestBackend, uniqueEmail, type TestBackend } from '@/tests/integration/testBackend';
+import { PASSWORD, signUp, startTestBackend, uniqueEmail, type TestBackend } from '@/tests/integration/testBackend';
 
 type Gateway = typeof import('@/lib/supabase');
 
@@ -46,8 +48,10 @@ async function measure(fn: () => Promise<unknown>): Promise<{ median: number; p9
   return { median: percentile(times, 50), p95: percentile(times, 95) };
 }
 
+type Queryable = Parameters<Parameters<TestBackend['db']['tx']>[0]>[0];
+
 // The leaderboard's queries as the player's role with the player's claims, straight to Postgres.
-async function directLeaderboard(backend: TestBackend, userId: string, email: string) {
+async function asPlayer(backend: TestBackend, userId: string, email: string, fn: (q: Queryable) => Promise<unknown>) {
   return backend.db.tx(async (q) => {
     await q.query(
       `select set_config('role', 'authenticated', true),
@@ -57,9 +61,26 @@ async function directLeaderboard(backend: TestBackend, userId: string, email: st
     );
     const top = await q.query<{ userid: string }>(`select ${COLUMNS} from public.users order by total desc limit 50`);
     if (top.rows.some((r) => r.userid === userId)) return;
-    const own = await q.query<{ total: number }>(`select ${COLUMNS} from public.users where userid = $1`, [userId]);
-    await q.query('select count(*) from public.users where total > $1', [own.rows[0].total]);
+    await fn(q);
   });
+}
+
+const directCounts = (backend: TestBackend, userId: string, email: string) =>
+  asPlayer(backend, userId, email, (q) => q.query('select * from public.leaderboard_rank($1)', [userId]));
+
+const directPlain = (backend: TestBackend, userId: string, email: string) =>
+  asPlayer(backend, userId, email, async (q) => {
+    const own = await q.query<{ total: number }>(`select ${COLUMNS} from public.users where userid = $1`, [userId]);
+    if (own.rows[0]) await q.query('select count(*) from public.users where total > $1', [own.rows[0].total]);
+  });
+
+// The gateway's call as it was before the kept counts: the caller's row, then a head-only count.
+async function plainLeaderboard(client: NonNullable<Gateway['supabase']>, userId: string) {
+  const { data } = await client.from('users').select(COLUMNS).order('total', { ascending: false }).limit(50);
+  if (data?.some((r) => r.userid === userId)) return;
+  const { data: own } = await client.from('users').select(COLUMNS).eq('userid', userId).single();
+  if (!own) return;
+  await client.from('users').select('*', { count: 'exact', head: true }).gt('total', own.total);
 }
 
 const fmt = (ms: number) => ms.toFixed(2).padStart(8);
@@ -83,21 +104,42 @@ test('leaderboard latency', async () => {
       const userId = await signUp(client, email, 'Bench');
       await gw.getUserData(userId, email, undefined, 'Bench');
 
-      print('caller                  | through backend median   p95 | direct SQL median   p95 | requests');
-      for (const [label, total] of [
-        ['inside the top 50', 10_000_000],
-        ['outside (mid-table)', 500_000],
-      ] as const) {
-        await backend.db.query('update game.players set total = $2 where userid = $1', [userId, total]);
+      // A player signed up whose row was never created.
+      const rowlessEmail = uniqueEmail('bench-rowless');
+      await client.auth.signOut();
+      const rowlessId = await signUp(client, rowlessEmail, 'Rowless');
+      await client.auth.signOut();
+      await client.auth.signInWithPassword({ email, password: PASSWORD });
+
+      print('caller        | kept counts: backend median   p95  SQL median  req | plain count: backend median   p95  SQL median  req');
+      const callers = [
+        ['top 50', userId, email, 10_000_000],
+        ['mid-table', userId, email, 500_000],
+        ['last place', userId, email, 0],
+        ['no row', rowlessId, rowlessEmail, null],
+      ] as const;
+      for (const [label, id, mail, total] of callers) {
+        if (total !== null) await backend.db.query('update game.players set total = $2 where userid = $1', [userId, total]);
+        if (id === rowlessId) {
+          await client.auth.signOut();
+          await client.auth.signInWithPassword({ email: rowlessEmail, password: PASSWORD });
+        }
         requests = 0;
-        await gw.getLeaderboardData(userId);
-        const perCall = requests;
-        const viaBackend = await measure(() => gw.getLeaderboardData(userId));
-        const direct = await measure(() => directLeaderboard(backend, userId, email));
+        await gw.getLeaderboardData(id);
+        const countsRequests = requests;
+        requests = 0;
+        await plainLeaderboard(client, id);
+        const plainRequests = requests;
+        const counts = await measure(() => gw.getLeaderboardData(id));
+        const countsSql = await measure(() => directCounts(backend, id, mail));
+        const plain = await measure(() => plainLeaderboard(client, id));
+        const plainSql = await measure(() => directPlain(backend, id, mail));
         print(
-          `${label.padEnd(23)} | ${fmt(viaBackend.median)} ${fmt(viaBackend.p95)}          | ${fmt(direct.median)} ${fmt(direct.p95)}     | ${perCall}`,
+          `${label.padEnd(13)} | ${fmt(counts.median)} ${fmt(counts.p95)} ${fmt(countsSql.median)} ${String(countsRequests).padStart(4)} | ${fmt(plain.median)} ${fmt(plain.p95)} ${fmt(plainSql.median)} ${String(plainRequests).padStart(4)}`,
         );
       }
+      await client.auth.signOut();
+      await client.auth.signInWithPassword({ email, password: PASSWORD });
 
       if (size === SIZES[0]) {
         await backend.db.query('update game.players set total = 5000, miningstart = null where userid = $1', [userId]);

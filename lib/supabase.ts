@@ -71,6 +71,10 @@ export type Database = {
       start_mining: { Args: { p_user_id: string } } & ReturnsUsers;
       claim_tokens: { Args: { p_user_id: string; p_amount: number } } & ReturnsUsers;
       upgrade_level: { Args: { p_user_id: string; p_new_level: number; p_cost: number } } & ReturnsUsers;
+      leaderboard_rank: {
+        Args: { p_user_id: string };
+        Returns: LeaderboardEntry[];
+      };
       redeem_invitation_atomic: {
         Args: { p_user_id: string; p_invitation_code: string };
         Returns: RedemptionResult;
@@ -444,22 +448,15 @@ export async function getFriends(userId: string): Promise<FriendRecord[]> {
   });
 }
 
-// Failures here only cost the caller its own rank, never the list.
+// Failures here only cost the caller its own rank, never the list. The backend
+// keeps counts of players per total, so the rank is one read however far down the caller is.
 async function rankOutsideTop(client: Client, userId: string): Promise<LeaderboardEntry | null> {
-  const { data: own, error } = await client.from('users').select(LEADERBOARD_COLUMNS).eq('userid', userId).single();
-  if (error || !own) {
+  const { data, error } = await client.rpc('leaderboard_rank', { p_user_id: userId }).single();
+  if (error || !data) {
     console.error('Error fetching current user:', error);
     return null;
   }
-  const { count, error: countError } = await client
-    .from('users')
-    .select('*', { count: 'exact', head: true })
-    .gt('total', own.total);
-  if (countError) {
-    console.error('Error counting ranks:', countError);
-    return null;
-  }
-  return { ...own, rank: (count ?? 0) + 1 };
+  return data;
 }
 
 export async function getLeaderboardData(userId: string): Promise<LeaderboardData> {

@@ -641,40 +641,33 @@ describe('getLeaderboardData', () => {
     expect(logged.at(-1)?.args).toEqual(['Leaderboard data fetched:', { topUsersCount: 3, currentUserRank: 2 }]);
   });
 
-  it.each([
-    { label: 'ties with the 50th and shares its rank', count: 49, rank: 50 },
-    { label: 'is below everyone', count: 120, rank: 121 },
-    { label: 'gets no count back', count: null, rank: 1 },
-  ])('ranks a caller outside the top 50 who $label by a head-only count', async ({ count, rank }) => {
+  it('ranks a caller outside the top 50 with one more request, taking its entry and rank as they come', async () => {
     const { gateway, replies, requests } = loadGateway();
-    replies.push({ data: topFifty }, { data: entry('u1', 951) }, { count });
+    const own = { ...entry('u1', 951), rank: 50 };
+    replies.push({ data: topFifty }, { data: own });
 
     const { topUsers, currentUserRank } = await gateway.getLeaderboardData('u1');
 
     expect(topUsers).toHaveLength(50);
-    expect(currentUserRank).toEqual({ ...entry('u1', 951), rank });
-    expect(requests.slice(1).map((request) => request.calls)).toEqual([
-      [['select', 'userid, minelevel, total, avatar_url, display_name'], ['eq', 'userid', 'u1'], ['single']],
-      [['select', '*', { count: 'exact', head: true }], ['gt', 'total', 951]],
+    expect(currentUserRank).toEqual(own);
+    expect(requests.slice(1)).toEqual([
+      { target: 'rpc:leaderboard_rank', calls: [['args', { p_user_id: 'u1' }], ['single']] },
     ]);
+    expect(logged.at(-1)?.args).toEqual(['Leaderboard data fetched:', { topUsersCount: 50, currentUserRank: 50 }]);
   });
 
-  it.each<{ label: string; replies: Reply[]; line: string }>([
-    { label: 'the caller row cannot be read', replies: [{ error: noRow }], line: 'Error fetching current user:' },
-    {
-      label: 'the count fails',
-      replies: [{ data: entry('u1', 5) }, { error: backendError('timeout') }],
-      line: 'Error counting ranks:',
-    },
-  ])('keeps the list with no own rank when $label', async ({ replies, line }) => {
+  it.each<{ label: string; reply: Reply }>([
+    { label: 'the caller has no row', reply: { error: noRow } },
+    { label: 'the rank read fails', reply: { error: backendError('timeout') } },
+  ])('keeps the list with no own rank when $label', async ({ reply }) => {
     const { gateway, replies: scripted } = loadGateway();
-    scripted.push({ data: topFifty }, ...replies);
+    scripted.push({ data: topFifty }, reply);
 
     const { topUsers, currentUserRank } = await gateway.getLeaderboardData('u1');
 
     expect(topUsers).toHaveLength(50);
     expect(currentUserRank).toBeNull();
-    expect(firstArgs('error')).toEqual([line]);
+    expect(firstArgs('error')).toEqual(['Error fetching current user:']);
   });
 });
 
