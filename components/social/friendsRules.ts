@@ -1,0 +1,66 @@
+// The friends tab's rules, apart from the screen.
+import type { FriendRecord } from '@/lib/supabase';
+import { formatNumber } from '@/lib/format';
+
+import { generateDisplayName } from './generateDisplayName';
+
+export const CODE_LENGTH = 8;
+/** How long the own-code box and the copied mark stay. */
+export const NOTICE_MS = 2000;
+/** How long the success view stays before the redemption card goes. */
+export const SUCCESS_HIDE_MS = 1500;
+
+/** What the field keeps of a change: lower case, a to z and 0 to 9, at most 8. */
+export function filterInvitationInput(text: string): string {
+  return text
+    .toLowerCase()
+    .replace(/[^a-z0-9]/g, '')
+    .slice(0, CODE_LENGTH);
+}
+
+export type RedemptionCheck =
+  | { kind: 'empty'; reason: string }
+  | { kind: 'length'; reason: string }
+  | { kind: 'own' }
+  | { kind: 'send'; code: string };
+
+/** Whether a typed code may go to the backend; the player's own code never does. */
+export function checkRedemptionCode(typed: string, ownCode: string | null | undefined): RedemptionCheck {
+  const code = typed.trim().toLowerCase();
+  if (!code) return { kind: 'empty', reason: 'Please enter an invitation code' };
+  if (code.length !== CODE_LENGTH) return { kind: 'length', reason: 'Invitation code must be exactly 8 characters' };
+  if (ownCode && code === ownCode.toLowerCase()) return { kind: 'own' };
+  return { kind: 'send', code };
+}
+
+export type FieldBorder = 'normal' | 'ownCode' | 'partial' | 'complete';
+
+/** The field's border; a later rule wins over an earlier one. */
+export function codeFieldBorder(length: number, ownCodeError: boolean): FieldBorder {
+  if (length === CODE_LENGTH) return 'complete';
+  if (length > 0) return 'partial';
+  if (ownCodeError) return 'ownCode';
+  return 'normal';
+}
+
+export type RedeemButtonLook = { disabled: boolean; tone: 'accent' | 'grey' | 'red' };
+
+export function redeemButtonLook(redeeming: boolean, redeemed: boolean, ownCodeError: boolean): RedeemButtonLook {
+  const disabled = redeeming || redeemed;
+  return { disabled, tone: ownCodeError ? 'red' : disabled ? 'grey' : 'accent' };
+}
+
+export function getFriendDisplayName(friend: Pick<FriendRecord, 'userid' | 'display_name'>): string {
+  return friend.display_name ? friend.display_name : generateDisplayName(friend.userid);
+}
+
+export function friendsCountLabel(count: number): string {
+  return `${formatNumber(count)} Friends`;
+}
+
+/** The letter and the palette index of a letter avatar. */
+export function letterAvatar(name: string, paletteSize: number): { letter: string; index: number } {
+  const letter = name.charAt(0).toUpperCase();
+  const unit = letter.charCodeAt(0);
+  return { letter, index: Number.isNaN(unit) ? 0 : unit % paletteSize };
+}
