@@ -51,6 +51,10 @@ export function statusForSqlState(code: string, role: string, isRpc: boolean): n
     '42P17': 500,
     '42883': isRpc ? 404 : 400,
     '42501': role === 'anon' ? 401 : 403,
+    // The server shutting down or refusing connections: the database is away, not the request at fault.
+    '57P01': 503,
+    '57P02': 503,
+    '57P03': 503,
   };
   if (code in exact) return exact[code];
   if (code.startsWith('PT')) {
@@ -84,4 +88,14 @@ export function statusForSqlState(code: string, role: string, isRpc: boolean): n
 
 export function restErrorFromPg(error: PgLikeError, role: string, isRpc: boolean): RestError {
   return new RestError(statusForSqlState(error.code, role, isRpc), error.code, error.message, error.detail ?? null, error.hint ?? null);
+}
+
+const CONNECTION_ERRORS = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN']);
+
+/** The database server cannot be reached or dropped us: the pool reconnects by itself, so callers may retry. */
+export function isDatabaseUnavailable(error: unknown): boolean {
+  const e = error as { code?: unknown; message?: unknown } | null;
+  if (!e || typeof e !== 'object') return false;
+  if (typeof e.code === 'string' && (CONNECTION_ERRORS.has(e.code) || e.code.startsWith('08') || /^57P0[123]$/.test(e.code))) return true;
+  return typeof e.message === 'string' && /^Connection terminated|connection timeout|Client has encountered a connection error/i.test(e.message);
 }

@@ -47,7 +47,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
   const settings = resolveSettings(options);
   const fileDir = settings.inMemory ? null : settings.dataDir;
   if (fileDir) fs.mkdirSync(fileDir, { recursive: true });
-  const keys = loadOrCreateKeys(fileDir);
+  const keys = await loadOrCreateKeys(fileDir);
   const db = await openDatabase(settings);
   let server: ReturnType<typeof createServer> | null = null;
   let functions: ReturnType<typeof createFunctionHost> | null = null;

@@ -34,6 +34,8 @@ export interface SchemaCache {
   schema: string;
   relations: Map<string, Relation>;
   functions: Map<string, DbFunction[]>;
+  /** `alter role … set` settings of the API roles (statement_timeout above all), applied per request as PostgREST does. */
+  roleSettings: Map<string, Record<string, string>>;
 }
 
 const RELATIONS_SQL = `
@@ -72,6 +74,13 @@ select coalesce(json_agg(f), '[]')::text as doc from (
   where n.nspname = $1 and p.prokind = 'f'
 ) f`;
 
+// A database-specific setting wins over one for every database.
+const ROLE_SETTINGS_SQL = `
+select r.rolname as role, s.setconfig as config
+from pg_db_role_setting s join pg_roles r on r.oid = s.setrole
+where r.rolname = any($1) and s.setdatabase in (0, (select oid from pg_database where datname = current_database()))
+order by r.rolname, s.setdatabase`;
+
 interface RawRelation {
   name: string;
   kind: 'table' | 'view';
@@ -89,7 +98,7 @@ interface RawFunction {
   args: { name: string | null; type: string; mode: string }[];
 }
 
-export async function loadSchema(q: Queryable, schema = 'public'): Promise<SchemaCache> {
+export async function loadSchema(q: Queryable, schema = 'public', roles: readonly string[] = ['anon', 'authenticated', 'service_role']): Promise<SchemaCache> {
   const rel = await q.query<{ doc: string }>(RELATIONS_SQL, [schema]);
   const fns = await q.query<{ doc: string }>(FUNCTIONS_SQL, [schema]);
   const relations = new Map<string, Relation>();
@@ -117,5 +126,11 @@ export async function loadSchema(q: Queryable, schema = 'public'): Promise<Schem
     };
     functions.set(f.name, [...(functions.get(f.name) ?? []), fn]);
   }
-  return { schema, relations, functions };
+  const roleSettings = new Map<string, Record<string, string>>();
+  const settings = await q.query<{ role: string; config: string[] }>(ROLE_SETTINGS_SQL, [roles]);
+  for (const { role, config } of settings.rows) {
+    const entries = config.map((c) => [c.slice(0, c.indexOf('=')), c.slice(c.indexOf('=') + 1)]);
+    roleSettings.set(role, { ...roleSettings.get(role), ...Object.fromEntries(entries) });
+  }
+  return { schema, relations, functions, roleSettings };
 }

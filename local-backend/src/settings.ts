@@ -21,6 +21,8 @@ export interface LocalBackendOptions {
   functionsDir?: string;
   /** The functions' own settings (secrets on the hosted project), besides SUPABASE_URL and the keys. */
   functionEnv?: Record<string, string>;
+  /** Serve /mailbox to callers other than this machine too. */
+  mailboxOpen?: boolean;
 }
 
 export interface Settings {
@@ -37,6 +39,7 @@ export interface Settings {
   accessTokenTtlSeconds: number;
   functionsDir: string;
   functionEnv: Record<string, string>;
+  mailboxOpen: boolean;
 }
 
 export const MEMORY_DATA_DIR = ':memory:';
@@ -56,6 +59,7 @@ export const ENV = {
   accessTokenTtlSeconds: 'LOCAL_BACKEND_ACCESS_TOKEN_TTL_SECONDS',
   functionsDir: 'LOCAL_BACKEND_FUNCTIONS_DIR',
   functionEnvFile: 'LOCAL_BACKEND_FUNCTIONS_ENV_FILE',
+  mailboxOpen: 'LOCAL_BACKEND_MAILBOX_OPEN',
 } as const;
 
 function envInt(env: NodeJS.ProcessEnv, name: string, min: number, max: number): number | undefined {
@@ -114,6 +118,7 @@ export function resolveSettings(options: LocalBackendOptions = {}, env: NodeJS.P
     accessTokenTtlSeconds: options.accessTokenTtlSeconds ?? envInt(env, ENV.accessTokenTtlSeconds, 1, 7 * 24 * 3600) ?? 3600,
     functionsDir,
     functionEnv,
+    mailboxOpen: options.mailboxOpen ?? envBool(env, ENV.mailboxOpen) ?? false,
   };
   if (!Number.isInteger(settings.port) || settings.port < 0 || settings.port > 65535) {
     throw new Error(`port must be between 0 and 65535, got ${settings.port}`);

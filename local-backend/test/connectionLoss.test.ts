@@ -1,6 +1,8 @@
+import net from 'node:net';
+
 import { Client } from 'pg';
 
-import { rest, startTestServer, type TestServer } from './helpers';
+import { createTestDatabase, nodeFetch, rest, startTestServer, type TestDatabase, type TestServer } from './helpers';
 
 jest.setTimeout(60_000);
 
@@ -54,5 +56,81 @@ onServer('a database connection the server drops', () => {
     });
     await expect(tx).rejects.toThrow();
     expect(await answers()).toBe(200);
+  });
+});
+
+/** A TCP relay to the test server that can be taken down and brought back on the same port. */
+class Relay {
+  private server: net.Server | null = null;
+  private sockets = new Set<net.Socket>();
+  port = 0;
+
+  constructor(private target: { host: string; port: number }) {}
+
+  async up(): Promise<void> {
+    const server = net.createServer((inbound) => {
+      if (this.server !== server) return void inbound.destroy();
+      const outbound = net.connect(this.target.port, this.target.host);
+      for (const s of [inbound, outbound]) {
+        this.sockets.add(s);
+        s.on('close', () => this.sockets.delete(s));
+        s.on('error', () => undefined);
+      }
+      inbound.pipe(outbound).pipe(inbound);
+    });
+    await new Promise<void>((resolve, reject) => server.once('error', reject).listen(this.port, '127.0.0.1', resolve));
+    this.port = (server.address() as net.AddressInfo).port;
+    this.server = server;
+  }
+
+  /** Stops listening at once (close() frees the port before open connections end), then cuts every connection. */
+  down(): void {
+    this.server?.close();
+    this.server = null;
+    for (const s of this.sockets) s.destroy();
+  }
+}
+
+onServer('a database server that goes away', () => {
+  let relay: Relay;
+  let server: TestServer;
+  let database: TestDatabase;
+
+  beforeAll(async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    database = await createTestDatabase();
+    const target = new URL(database.url as string);
+    relay = new Relay({ host: target.hostname, port: Number(target.port) });
+    await relay.up();
+    target.host = `127.0.0.1:${relay.port}`;
+    server = await startTestServer({ confirmEmail: false, databaseUrl: target.toString() });
+  });
+
+  afterAll(async () => {
+    await server?.close();
+    relay?.down();
+    await database?.drop();
+  });
+
+  it('answers 503 while it is gone and recovers by itself when it is back', async () => {
+    const read = () => rest(server, 'scores?select=count', { token: server.serviceRoleKey });
+    expect((await read()).status).toBe(200);
+
+    relay.down();
+    for (const attempt of [read, () => rest(server, 'scores', { method: 'POST', token: server.serviceRoleKey, body: '{"name":"x","points":1}' })]) {
+      const res = await attempt();
+      expect(res.status).toBe(503);
+      expect((await res.json()).code).toBe('PGRST001');
+    }
+    const signIn = await nodeFetch(`${server.url}/auth/v1/token?grant_type=password`, {
+      method: 'POST',
+      headers: { apikey: server.anonKey, 'content-type': 'application/json' },
+      body: '{"email":"a@example.test","password":"whatever"}',
+    });
+    expect(signIn.status).toBe(503);
+
+    await relay.up();
+    expect((await read()).status).toBe(200);
   });
 });

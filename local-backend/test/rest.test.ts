@@ -251,7 +251,7 @@ describe('bad requests change nothing', () => {
     ['unsigned', noneAlg],
     ['malformed', () => 'not.a.jwt!'],
   ])('rejects a token that is %s with 401 PGRST301', async (_label, token) => {
-    const res = await rest(server, 'notes?select=*', { token: token() });
+    const res = await rest(server, 'notes?select=*', { token: await token() });
     expect(res.status).toBe(401);
     expect((await res.json()).code).toBe('PGRST301');
   });

@@ -2,7 +2,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { AuthError } from '../errors';
 import { send, sendJson } from '../http/io';
-import { bearerToken } from '../identity';
+import { parseJson } from '../http/json';
+import { badIdClaim, bearerToken } from '../identity';
 import { verifyJwt } from './jwt';
 import * as auth from './service';
 import type { AuthContext, SessionClaims } from './service';
@@ -24,22 +25,21 @@ export function sendAuthError(req: IncomingMessage, res: ServerResponse, error: 
 function parseBody(raw: Buffer): Record<string, unknown> {
   const text = raw.toString('utf8');
   if (text.trim() === '') return {};
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch (e) {
-    throw new AuthError(400, 'bad_json', `Could not parse request body as JSON: ${(e as Error).message}`);
-  }
+  const parsed = parseJson(text);
+  if (!parsed.ok) throw new AuthError(400, 'bad_json', `Could not parse request body as JSON: ${parsed.message}`);
+  const value = parsed.value;
   if (!value || typeof value !== 'object' || Array.isArray(value)) throw new AuthError(400, 'bad_json', 'Request body must be a JSON object');
   return value as Record<string, unknown>;
 }
 
-function userClaims(req: IncomingMessage, ctx: AuthContext): SessionClaims {
+async function userClaims(req: IncomingMessage, ctx: AuthContext): Promise<SessionClaims> {
   const token = bearerToken(req);
   if (!token) throw new AuthError(401, 'no_authorization', 'This endpoint requires a valid Bearer token');
-  const v = verifyJwt(token, ctx.keys.jwtSecret);
+  const v = await verifyJwt(token, ctx.keys.jwtSecret);
   if (!v.ok) throw new AuthError(403, 'bad_jwt', v.reason === 'expired' ? 'invalid JWT: token is expired' : 'invalid JWT: unable to parse or verify signature');
   const { sub, session_id: sessionId } = v.claims;
+  const badId = badIdClaim(v.claims);
+  if (badId) throw new AuthError(401, 'bad_jwt', badId);
   if (typeof sub !== 'string' || sub === '') throw new AuthError(403, 'bad_jwt', 'invalid claim: missing sub claim');
   return { sub, session_id: typeof sessionId === 'string' ? sessionId : null };
 }
@@ -139,16 +139,16 @@ export async function handleAuth(req: IncomingMessage, res: ServerResponse, url:
         return sendJson(res, 200, {}, headers);
       }
       case 'POST /logout': {
-        const claims = userClaims(req, ctx);
+        const claims = await userClaims(req, ctx);
         await auth.logout(ctx, claims, url.searchParams.get('scope') ?? 'global');
         return send(res, 204, undefined, headers);
       }
       case 'GET /user': {
-        const user = await auth.requireSession(ctx, userClaims(req, ctx));
+        const user = await auth.requireSession(ctx, await userClaims(req, ctx));
         return sendJson(res, 200, auth.userJson(user), headers);
       }
       case 'PUT /user': {
-        const claims = userClaims(req, ctx);
+        const claims = await userClaims(req, ctx);
         const body = parseBody(rawBody);
         const user = await auth.requireSession(ctx, claims);
         return sendJson(res, 200, auth.userJson(await auth.updateUser(ctx, user, body)), headers);

@@ -1,37 +1,37 @@
 import crypto from 'node:crypto';
 
-export type Claims = Record<string, unknown> & { role?: unknown; sub?: unknown; exp?: unknown };
+import { errors, jwtVerify, SignJWT, type JWTPayload } from 'jose';
 
-const b64url = (data: Buffer | string) => Buffer.from(data).toString('base64url');
+export type Claims = JWTPayload & Record<string, unknown> & { role?: unknown; sub?: unknown; session_id?: unknown };
 
-export function signJwt(claims: Claims, secret: string): string {
-  const head = b64url(JSON.stringify({ alg: 'HS256', typ: 'JWT' }));
-  const body = b64url(JSON.stringify(claims));
-  const sig = crypto.createHmac('sha256', secret).update(`${head}.${body}`).digest('base64url');
-  return `${head}.${body}.${sig}`;
+// One key object per secret: importing it for every request would cost more than the check itself.
+const keys = new Map<string, crypto.KeyObject>();
+function keyFor(secret: string): crypto.KeyObject {
+  let key = keys.get(secret);
+  if (!key) {
+    key = crypto.createSecretKey(Buffer.from(secret, 'utf8'));
+    keys.set(secret, key);
+  }
+  return key;
+}
+
+export function signJwt(claims: Claims, secret: string): Promise<string> {
+  return new SignJWT(claims).setProtectedHeader({ alg: 'HS256', typ: 'JWT' }).sign(keyFor(secret));
 }
 
 export type VerifyResult = { ok: true; claims: Claims } | { ok: false; reason: 'malformed' | 'signature' | 'expired' };
 
 /** HS256 only: a token naming another algorithm is treated as forged. */
-export function verifyJwt(token: string, secret: string, nowSeconds = Math.floor(Date.now() / 1000)): VerifyResult {
-  const parts = token.split('.');
-  if (parts.length !== 3 || parts.some((p) => !/^[A-Za-z0-9_-]*$/.test(p))) return { ok: false, reason: 'malformed' };
-  let header: { alg?: unknown };
-  let claims: Claims;
+export async function verifyJwt(token: string, secret: string, nowSeconds?: number): Promise<VerifyResult> {
   try {
-    header = JSON.parse(Buffer.from(parts[0], 'base64url').toString('utf8'));
-    claims = JSON.parse(Buffer.from(parts[1], 'base64url').toString('utf8'));
-  } catch {
+    const { payload } = await jwtVerify(token, keyFor(secret), {
+      algorithms: ['HS256'],
+      ...(nowSeconds === undefined ? {} : { currentDate: new Date(nowSeconds * 1000) }),
+    });
+    return { ok: true, claims: payload as Claims };
+  } catch (error) {
+    if (error instanceof errors.JWTExpired) return { ok: false, reason: 'expired' };
+    if (error instanceof errors.JWSSignatureVerificationFailed || error instanceof errors.JOSEAlgNotAllowed) return { ok: false, reason: 'signature' };
     return { ok: false, reason: 'malformed' };
   }
-  if (!header || typeof header !== 'object' || !claims || typeof claims !== 'object' || Array.isArray(claims)) {
-    return { ok: false, reason: 'malformed' };
-  }
-  if (header.alg !== 'HS256') return { ok: false, reason: 'signature' };
-  const expected = crypto.createHmac('sha256', secret).update(`${parts[0]}.${parts[1]}`).digest();
-  const given = Buffer.from(parts[2], 'base64url');
-  if (given.length !== expected.length || !crypto.timingSafeEqual(given, expected)) return { ok: false, reason: 'signature' };
-  if (claims.exp !== undefined && (typeof claims.exp !== 'number' || claims.exp <= nowSeconds)) return { ok: false, reason: 'expired' };
-  return { ok: true, claims };
 }

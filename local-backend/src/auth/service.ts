@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 
 import type { Database, Queryable } from '../db/types';
 import { AuthError, isPgError } from '../errors';
+import { hasUnstorableText, jsonHasUnstorableText } from '../http/json';
 import type { Mailbox } from '../mailbox';
 import type { Settings } from '../settings';
 import type { Keys } from './keys';
@@ -46,11 +47,25 @@ const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const invalidCredentials = () => new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
 const linkExpired = () => new AuthError(403, 'otp_expired', 'Email link is invalid or has expired');
 
+const invalidEmail = () => new AuthError(400, 'validation_failed', 'Unable to validate email address: invalid format');
+
 export function normalizeEmail(raw: unknown): string {
-  if (typeof raw !== 'string' || !EMAIL_RE.test(raw.trim()) || raw.length > 255) {
-    throw new AuthError(400, 'validation_failed', 'Unable to validate email address: invalid format');
-  }
+  if (typeof raw !== 'string' || !EMAIL_RE.test(raw.trim()) || raw.length > 255 || hasUnstorableText(raw)) throw invalidEmail();
   return raw.trim().toLowerCase();
+}
+
+/** A check of the schema's on the account (a display name too long, say) is the caller's error, with its message. */
+function metadataRefused(error: unknown): unknown {
+  if (isPgError(error) && error.code === '23514') return new AuthError(422, 'validation_failed', error.message);
+  return error;
+}
+
+/** User metadata must be a JSON object the database can store as it is. */
+function checkMetadata(data: unknown): Record<string, unknown> | undefined {
+  if (data === undefined || data === null) return undefined;
+  if (typeof data !== 'object' || Array.isArray(data)) throw new AuthError(400, 'validation_failed', 'data must be a JSON object');
+  if (jsonHasUnstorableText(data)) throw new AuthError(400, 'validation_failed', 'data must not hold NUL characters or unpaired surrogates');
+  return data as Record<string, unknown>;
 }
 
 function checkPassword(password: unknown): string {
@@ -120,10 +135,10 @@ export function userJson(u: UserRow) {
   };
 }
 
-export type Session = ReturnType<typeof sessionJson>;
+export type Session = Awaited<ReturnType<typeof sessionJson>>;
 
-function sessionJson(ctx: AuthContext, user: UserRow, sessionId: string, refreshToken: string, amr: string) {
-  const { token, expiresAt } = signAccessToken({
+async function sessionJson(ctx: AuthContext, user: UserRow, sessionId: string, refreshToken: string, amr: string) {
+  const { token, expiresAt } = await signAccessToken({
     userId: user.id,
     email: user.email,
     appMetadata: user.raw_app_meta_data,
@@ -253,10 +268,7 @@ function fakeUser(email: string) {
 export async function signUp(ctx: AuthContext, input: SignUpInput): Promise<Session | ReturnType<typeof userJson> | ReturnType<typeof fakeUser>> {
   const email = normalizeEmail(input.email);
   const password = checkPassword(input.password);
-  if (input.data !== undefined && input.data !== null && (typeof input.data !== 'object' || Array.isArray(input.data))) {
-    throw new AuthError(400, 'validation_failed', 'data must be a JSON object');
-  }
-  const data = (input.data ?? {}) as Record<string, unknown>;
+  const data = checkMetadata(input.data) ?? {};
   const confirm = ctx.settings.confirmEmail;
   const encrypted = await hashPassword(password);
   let mail: (() => Promise<void>) | null = null;
@@ -293,12 +305,13 @@ export async function signUp(ctx: AuthContext, input: SignUpInput): Promise<Sess
     return result;
   } catch (error) {
     if (isPgError(error) && error.code === '23505') throw new AuthError(422, 'user_already_exists', 'User already registered');
-    throw error;
+    throw metadataRefused(error);
   }
 }
 
 export async function signInWithPassword(ctx: AuthContext, emailRaw: unknown, password: unknown): Promise<Session> {
   if (typeof emailRaw !== 'string' || emailRaw.trim() === '') throw new AuthError(400, 'validation_failed', 'missing email or phone');
+  if (hasUnstorableText(emailRaw)) throw invalidEmail();
   const email = emailRaw.trim().toLowerCase();
   const user = await userBy(ctx.db, 'u.email', email);
   const ok = await verifyPassword(typeof password === 'string' ? password : '', user?.encrypted_password ?? null);
@@ -329,7 +342,7 @@ export async function refresh(ctx: AuthContext, token: unknown): Promise<Session
     const next = await newRefreshToken(q, row.user_id, row.session_id, row.id);
     await q.query('update auth.sessions set refreshed_at = now(), updated_at = now() where id = $1', [row.session_id]);
     const user = (await findUserById(q, row.user_id)) as UserRow;
-    return { session: sessionJson(ctx, user, row.session_id, next, 'password') };
+    return { session: await sessionJson(ctx, user, row.session_id, next, 'password') };
   });
   if ('error' in outcome) throw outcome.error;
   return outcome.session;
@@ -451,16 +464,19 @@ export async function updateUser(ctx: AuthContext, user: UserRow, body: Record<s
   if (body.email !== undefined && body.email !== user.email) {
     throw new AuthError(422, 'validation_failed', 'Changing the e-mail address is not supported by the local backend');
   }
-  if (body.data !== undefined && (body.data === null || typeof body.data !== 'object' || Array.isArray(body.data))) {
-    throw new AuthError(400, 'validation_failed', 'data must be a JSON object');
-  }
+  if (body.data === null) throw new AuthError(400, 'validation_failed', 'data must be a JSON object');
+  checkMetadata(body.data);
   const password = body.password === undefined ? null : checkPassword(body.password);
   const encrypted = password === null ? null : await hashPassword(password);
-  await ctx.db.query(
+  await ctx.db
+    .query(
     `update auth.users set encrypted_password = coalesce($2, encrypted_password),
        raw_user_meta_data = coalesce(raw_user_meta_data, '{}'::jsonb) || coalesce($3::jsonb, '{}'::jsonb), updated_at = now()
      where id = $1`,
     [user.id, encrypted, body.data === undefined ? null : JSON.stringify(body.data)],
-  );
+  )
+    .catch((error) => {
+      throw metadataRefused(error);
+    });
   return (await findUserById(ctx.db, user.id)) as UserRow;
 }

@@ -27,10 +27,10 @@ export interface AccessTokenInput {
 }
 
 /** The claims hosted auth puts in its access tokens. */
-export function signAccessToken(input: AccessTokenInput): { token: string; expiresAt: number } {
+export async function signAccessToken(input: AccessTokenInput): Promise<{ token: string; expiresAt: number }> {
   const iat = Math.floor(Date.now() / 1000);
   const exp = iat + input.ttlSeconds;
-  const token = signJwt(
+  const token = await signJwt(
     {
       iss: input.issuer,
       sub: input.userId,

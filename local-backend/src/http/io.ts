@@ -37,23 +37,45 @@ function allowedHeaders(requested: string | undefined): string {
   return [...new Set([...CORS_ALLOWED_HEADERS, ...extra])].join(', ');
 }
 
-export type BodyResult = { ok: true; body: Buffer } | { ok: false; tooLarge: true };
+export type BodyResult = { ok: true; body: Buffer } | { ok: false; reason: 'tooLarge' | 'aborted' };
 
-/** Reads the whole body; past the limit it keeps draining (so the client sees our answer) but stores nothing. */
+/** How long the rest of an oversized body is read and dropped after the 413 went out. */
+const DRAIN_MS = 30_000;
+
+/**
+ * Reads the whole body. Past the limit it answers at once and drops the rest as
+ * it arrives, so the sender reads the 413 instead of a reset; one that keeps
+ * sending past DRAIN_MS is cut off.
+ */
 export function readBody(req: IncomingMessage, limit: number): Promise<BodyResult> {
-  return new Promise((resolve, reject) => {
+  return new Promise((resolve) => {
     const chunks: Buffer[] = [];
     let size = 0;
-    let tooLarge = Number(req.headers['content-length'] ?? 0) > limit;
+    let settled = false;
+    const settle = (result: BodyResult) => {
+      if (settled) return;
+      settled = true;
+      resolve(result);
+    };
+    const overLimit = () => {
+      chunks.length = 0;
+      const timer = setTimeout(() => req.destroy(), DRAIN_MS) as unknown as NodeJS.Timeout;
+      timer.unref();
+      req.once('close', () => clearTimeout(timer));
+      settle({ ok: false, reason: 'tooLarge' });
+    };
     req.on('data', (chunk: Buffer) => {
+      if (settled) return;
       size += chunk.length;
-      if (size > limit) tooLarge = true;
-      if (!tooLarge) chunks.push(chunk);
-      // A sender that never stops is cut off rather than drained forever.
-      if (size > limit * 16 + 1024 * 1024) req.destroy();
+      if (size > limit) overLimit();
+      else chunks.push(chunk);
     });
-    req.on('end', () => resolve(tooLarge ? { ok: false, tooLarge: true } : { ok: true, body: Buffer.concat(chunks) }));
-    req.on('error', reject);
+    req.on('end', () => settle({ ok: true, body: Buffer.concat(chunks) }));
+    req.on('error', () => settle({ ok: false, reason: 'aborted' }));
+    req.on('close', () => {
+      if (!req.complete) settle({ ok: false, reason: 'aborted' });
+    });
+    if (Number(req.headers['content-length'] ?? 0) > limit) overLimit();
   });
 }
 

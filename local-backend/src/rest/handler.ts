@@ -3,6 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Database, Queryable } from '../db/types';
 import { isPgError, restErrorFromPg, RestError } from '../errors';
 import { send } from '../http/io';
+import { parseJson } from '../http/json';
 import type { DbFunction, Relation, SchemaCache } from '../schema';
 import type { Identity } from '../identity';
 import { parsePrefer, parseTableQuery, unknownBodyColumn, type Prefer } from './parse';
@@ -25,11 +26,9 @@ const singleError = (n: number) =>
 function parseJsonBody(raw: Buffer, emptyAs?: unknown): unknown {
   const text = raw.toString('utf8');
   if (text.trim() === '' && emptyAs !== undefined) return emptyAs;
-  try {
-    return JSON.parse(text);
-  } catch {
-    throw new RestError(400, 'PGRST102', 'Empty or invalid json');
-  }
+  const parsed = parseJson(text);
+  if (!parsed.ok) throw new RestError(400, 'PGRST102', 'Empty or invalid json', parsed.reason === 'depth' ? parsed.message : null);
+  return parsed.value;
 }
 
 const isPlainObject = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
@@ -64,15 +63,25 @@ function checkContentType(req: IncomingMessage): void {
   }
 }
 
-async function run(db: Database, identity: Identity, req: IncomingMessage, path: string, stmt: Statement, single: boolean, prefer: Prefer, rowsFromCount: boolean): Promise<Outcome> {
-  return db.tx(async (q: Queryable) => {
+async function run(ctx: RestContext, identity: Identity, req: IncomingMessage, path: string, stmt: Statement, single: boolean, prefer: Prefer, rowsFromCount: boolean): Promise<Outcome> {
+  const roleSettings = ctx.schema().roleSettings.get(identity.role) ?? {};
+  return ctx.db.tx(async (q: Queryable) => {
     // As PostgREST: GET and HEAD may call only functions that write nothing.
     if (req.method === 'GET' || req.method === 'HEAD') await q.query('set transaction read only');
     await q.query(
       `select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true),
         set_config('request.jwt.claim.role', $3, true), set_config('request.method', $4, true),
-        set_config('request.path', $5, true), set_config('request.headers', $6, true)`,
-      [JSON.stringify(identity.claims), typeof identity.claims.sub === 'string' ? identity.claims.sub : '', identity.role, req.method ?? '', path, JSON.stringify(req.headers)],
+        set_config('request.path', $5, true), set_config('request.headers', $6, true),
+        (select count(set_config(key, value, true)) from json_each_text($7::json))`,
+      [
+        JSON.stringify(identity.claims),
+        typeof identity.claims.sub === 'string' ? identity.claims.sub : '',
+        identity.role,
+        req.method ?? '',
+        path,
+        JSON.stringify(req.headers),
+        JSON.stringify(roleSettings),
+      ],
     );
     // identity.role comes from a fixed list, never from the request text as such.
     await q.query(`set local role ${ident(identity.role)}`);
@@ -165,7 +174,7 @@ export async function handleRest(req: IncomingMessage, res: ServerResponse, url:
       const fn = findFunction(schema, segments[1], args);
       const stmt = rpcStatement(schema.schema, fn, args, media.stripNulls);
       const single = media.single && fn.returnsSet;
-      const out = await run(ctx.db, identity, req, url.pathname, stmt, single, prefer, false).catch((e) => rethrow(e, identity, true));
+      const out = await run(ctx, identity, req, url.pathname, stmt, single, prefer, false).catch((e) => rethrow(e, identity, true));
       if (fn.returnsVoid) return send(res, 204, undefined);
       const body = single ? unwrapSingle(out.body) : (out.body ?? 'null');
       const headers: Record<string, string> = fn.returnsSet ? { 'content-range': contentRange(0, out.n, prefer.count ? out.n : null) } : {};
@@ -181,7 +190,7 @@ export async function handleRest(req: IncomingMessage, res: ServerResponse, url:
     if (method === 'GET' || method === 'HEAD') {
       const count = prefer.count !== null;
       const stmt = readStatement(schema.schema, relation, q, { count, stripNulls: media.stripNulls, headOnly: method === 'HEAD' });
-      const out = await run(ctx.db, identity, req, url.pathname, stmt, media.single, prefer, false).catch((e) => rethrow(e, identity, false));
+      const out = await run(ctx, identity, req, url.pathname, stmt, media.single, prefer, false).catch((e) => rethrow(e, identity, false));
       const offset = q.offset ?? 0;
       const headers = { 'content-range': contentRange(offset, out.n, out.total) };
       // A head-only count fetches no page, so it is never partial.
@@ -225,7 +234,7 @@ export async function handleRest(req: IncomingMessage, res: ServerResponse, url:
     } else {
       throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
     }
-    const out = await run(ctx.db, identity, req, url.pathname, stmt, media.single, prefer, !representation).catch((e) => rethrow(e, identity, false));
+    const out = await run(ctx, identity, req, url.pathname, stmt, media.single, prefer, !representation).catch((e) => rethrow(e, identity, false));
     const headers = { 'content-range': method === 'POST' ? `*/${prefer.count ? out.n : '*'}` : contentRange(0, out.n, prefer.count ? out.n : null) };
     if (!representation) return send(res, status, undefined, headers);
     return send(res, status, media.single ? unwrapSingle(out.body) : (out.body ?? '[]'), headers);
