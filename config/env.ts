@@ -5,6 +5,7 @@ const raw = {
   EXPO_PUBLIC_SUPABASE_URL: process.env.EXPO_PUBLIC_SUPABASE_URL,
   EXPO_PUBLIC_SUPABASE_ANON_KEY: process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY,
   EXPO_PUBLIC_CLIENT_INFO: process.env.EXPO_PUBLIC_CLIENT_INFO,
+  EXPO_PUBLIC_PRICE_API_URL: process.env.EXPO_PUBLIC_PRICE_API_URL,
 };
 
 // An empty line in .env inlines "", which should mean "not set".
@@ -43,6 +44,15 @@ const schema = z.object({
     blankAsUnset,
     z.string().trim().default('supabase-js-react-native/2.119.0 expo-router'),
   ),
+  // The request path is appended to this, so a trailing slash is dropped.
+  EXPO_PUBLIC_PRICE_API_URL: z.preprocess(
+    blankAsUnset,
+    z
+      .url({ protocol: /^https?$/ })
+      .refine((url) => !/[?#]/.test(url), 'must be a base address without a query or fragment')
+      .transform((url) => url.replace(/\/+$/, ''))
+      .default('https://api.coingecko.com'),
+  ),
 });
 
 const parsed = schema.safeParse(raw);
@@ -56,3 +66,5 @@ export const SUPABASE_URL: string = parsed.data.EXPO_PUBLIC_SUPABASE_URL;
 export const SUPABASE_ANON_KEY: string | undefined = parsed.data.EXPO_PUBLIC_SUPABASE_ANON_KEY;
 /** Sent as `X-Client-Info` with every backend request. */
 export const CLIENT_INFO: string = parsed.data.EXPO_PUBLIC_CLIENT_INFO;
+/** Base address of the market-data service the bitcoin and ether prices come from. */
+export const PRICE_API_URL: string = parsed.data.EXPO_PUBLIC_PRICE_API_URL;
