@@ -6,7 +6,7 @@ import { promisify } from 'node:util';
 
 import { chromium, type Browser } from 'playwright-core';
 
-import { startLocalBackend, type LocalBackend } from '../local-backend/src';
+import { startLocalBackend, startPriceStandIn, type LocalBackend, type PriceStandIn } from '../local-backend/src';
 import { findChromium } from './findChromium';
 import { serveWebBuild } from './staticServer';
 
@@ -17,14 +17,16 @@ export const ARTIFACTS = join(ROOT, 'e2e-artifacts');
 
 export type Harness = {
   backend: LocalBackend;
+  /** The market-data stand-in the app gets its prices from; suites that change it reset it. */
+  prices: PriceStandIn;
   appUrl: string;
   browser: Browser;
   close: () => Promise<void>;
 };
 
 /**
- * A fresh local backend (confirmations on), the web build made against it and
- * served on loopback, and a headless Chromium.
+ * A fresh local backend (confirmations on) and price stand-in, the web build made
+ * against them and served on loopback, and a headless Chromium.
  */
 export async function startHarness(chromiumPath: string): Promise<Harness> {
   const work = mkdtempSync(join(tmpdir(), 'pitwright-e2e-'));
@@ -39,6 +41,7 @@ export async function startHarness(chromiumPath: string): Promise<Harness> {
     confirmEmail: true,
     siteUrl: web.url,
   });
+  const prices = await startPriceStandIn();
 
   // --clear: Metro's cache would keep settings inlined by an earlier build.
   await run('npx', ['expo', 'export', '--clear', '--platform', 'web', '--output-dir', dist], {
@@ -49,6 +52,7 @@ export async function startHarness(chromiumPath: string): Promise<Harness> {
       CI: '1',
       EXPO_PUBLIC_SUPABASE_URL: backend.url,
       EXPO_PUBLIC_SUPABASE_ANON_KEY: backend.anonKey,
+      EXPO_PUBLIC_PRICE_API_URL: prices.url,
     },
     maxBuffer: 64 * 1024 * 1024,
   });
@@ -68,11 +72,13 @@ export async function startHarness(chromiumPath: string): Promise<Harness> {
 
   return {
     backend,
+    prices,
     appUrl: web.url,
     browser,
     close: async () => {
       await browser.close();
       await backend.stop();
+      await prices.stop();
       await web.close();
       rmSync(work, { recursive: true, force: true });
     },

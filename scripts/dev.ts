@@ -1,15 +1,21 @@
 // One command for a newcomer: the local backend and the app on the web, wired together.
 import { spawn } from 'node:child_process';
 
-import { startLocalBackend } from '../local-backend/src';
+import { DEFAULT_QUOTES, startLocalBackend, startPriceStandIn } from '../local-backend/src';
 
 const WEB_PORT = process.env.WEB_PORT ?? '8081';
+const PRICE_STAND_IN_PORT = Number(process.env.PRICE_STAND_IN_PORT || 54329);
 
 async function main() {
   const backend = await startLocalBackend({
     siteUrl: process.env.LOCAL_BACKEND_SITE_URL ?? `http://localhost:${WEB_PORT}`,
   });
+  // Set EXPO_PUBLIC_PRICE_API_URL to use a real market-data service instead.
+  const realPrices = process.env.EXPO_PUBLIC_PRICE_API_URL?.trim();
+  const prices = realPrices ? null : await startPriceStandIn({ port: PRICE_STAND_IN_PORT, host: backend.settings.host });
   console.log(`Local backend: ${backend.url}`);
+  const standInLine = `local stand-in, BTC $${DEFAULT_QUOTES.bitcoin.usd} and ETH $${DEFAULT_QUOTES.ethereum.usd}`;
+  console.log(`Prices: ${prices ? `${prices.url} (${standInLine})` : realPrices}`);
   console.log(`Mailbox (confirmation and reset e-mails): ${backend.url}/mailbox`);
   console.log(`App: http://localhost:${WEB_PORT}\n`);
 
@@ -22,6 +28,7 @@ async function main() {
       EXPO_OFFLINE: '1',
       EXPO_PUBLIC_SUPABASE_URL: backend.url,
       EXPO_PUBLIC_SUPABASE_ANON_KEY: backend.anonKey,
+      EXPO_PUBLIC_PRICE_API_URL: prices?.url ?? realPrices,
     },
   });
 
@@ -31,6 +38,7 @@ async function main() {
     stopping = true;
     expo.kill('SIGTERM');
     await backend.stop();
+    await prices?.stop();
     process.exit(code);
   };
   process.on('SIGINT', () => void stop(0));

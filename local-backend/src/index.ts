@@ -14,6 +14,7 @@ import { resolveSettings, type LocalBackendOptions, type Settings } from './sett
 
 export type { LocalBackendOptions, Settings } from './settings';
 export type { MailMessage, MailFilter } from './mailbox';
+export * from './priceStandIn';
 
 export interface LocalBackend {
   /** Base URL to give createClient, e.g. http://127.0.0.1:54321 */
