@@ -35,7 +35,7 @@ export const MINING_REQUEST_TIMEOUT_MS = 15000;
 const NOT_AUTHENTICATED = 'User not authenticated';
 const PLAYER_CHANGED = 'The signed-in player changed; the request was not applied';
 
-type MiningStore = {
+export type MiningStore = {
   getState: () => MiningState;
   dispatch: (action: MiningAction) => void;
   subscribe: (listener: () => void) => () => void;
@@ -43,8 +43,8 @@ type MiningStore = {
 
 // The state lives outside React's render so each reader can follow only the fields it reads:
 // the one-second tick then redraws the countdown, not every widget that knows the balance.
-function createMiningStore(): MiningStore {
-  let state = initialMiningState;
+export function createMiningStore(initial: MiningState = initialMiningState): MiningStore {
+  let state = initial;
   const listeners = new Set<() => void>();
   return {
     getState: () => state,
@@ -61,14 +61,15 @@ function createMiningStore(): MiningStore {
   };
 }
 
-type Operations = Omit<MiningContext, 'state'>;
-type ProviderValue = { store: MiningStore; operations: Operations };
+export type MiningOperations = Omit<MiningContext, 'state'>;
+export type MiningProviderValue = { store: MiningStore; operations: MiningOperations };
 
-const MiningReactContext = createContext<ProviderValue | undefined>(undefined);
+// Exported for the screen tests' render helper, which hands screens a store of its own.
+export const MiningReactContext = createContext<MiningProviderValue | undefined>(undefined);
 
 export function MiningProvider({ children }: { children: ReactNode }) {
   const { session, userData, loading: authLoading } = useAuth();
-  const [store] = useState(createMiningStore);
+  const [store] = useState(() => createMiningStore());
   const { dispatch } = store;
 
   const isMining = useSyncExternalStore(store.subscribe, () => store.getState().isMining);
@@ -318,7 +319,7 @@ export function MiningProvider({ children }: { children: ReactNode }) {
     [dispatch],
   );
 
-  const value = useMemo<ProviderValue>(
+  const value = useMemo<MiningProviderValue>(
     () => ({
       store,
       operations: { startMining, claimMining, upgradeLevel: upgradeUserLevel, updateTotalTokens },

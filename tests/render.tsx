@@ -4,11 +4,21 @@ import { render, type RenderOptions } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
 
 import { AuthReactContext, type AuthContext } from '@/providers/AuthProvider';
+import {
+  createMiningStore,
+  MiningReactContext,
+  type MiningOperations,
+  type MiningProviderValue,
+  type MiningState,
+} from '@/providers/MiningProvider';
+import { initialMiningState } from '@/providers/miningReducer';
 import { ToastReactContext, type ToastContext } from '@/providers/ToastProvider';
 
 export type ProviderValues = {
   auth?: Partial<AuthContext>;
   toast?: Partial<ToastContext>;
+  /** The mining state the screen starts from, and any operations to stand in for the provider's. */
+  mining?: { state?: Partial<MiningState> } & Partial<MiningOperations>;
 };
 
 export function makeAuth(overrides: Partial<AuthContext> = {}): jest.Mocked<AuthContext> {
@@ -28,16 +38,37 @@ export function makeToast(overrides: Partial<ToastContext> = {}): jest.Mocked<To
   return { showToast: jest.fn(), hideToast: jest.fn(), toasts: [], ...overrides } as jest.Mocked<ToastContext>;
 }
 
+export function makeMining(values: ProviderValues['mining'] = {}): {
+  store: MiningProviderValue['store'];
+  operations: jest.Mocked<MiningOperations>;
+} {
+  const { state, ...operations } = values;
+  return {
+    // A real store: a test moves the state on with the reducer's own actions (`store.dispatch`).
+    store: createMiningStore({ ...initialMiningState, ...state }),
+    operations: {
+      startMining: jest.fn().mockResolvedValue(undefined),
+      claimMining: jest.fn().mockResolvedValue(undefined),
+      upgradeLevel: jest.fn().mockResolvedValue(undefined),
+      updateTotalTokens: jest.fn(),
+      ...operations,
+    } as jest.Mocked<MiningOperations>,
+  };
+}
+
 /**
  * A wrapper holding the providers' values. `set` swaps a value; the next render (or
  * `rerender`) sees it, as a provider's change would reach its screens.
  */
 export function providerWrapper(values: ProviderValues = {}) {
   const current = { auth: makeAuth(values.auth), toast: makeToast(values.toast) };
+  const mining = makeMining(values.mining);
   function Wrapper({ children }: { children: ReactNode }) {
     return (
       <AuthReactContext.Provider value={current.auth}>
-        <ToastReactContext.Provider value={current.toast}>{children}</ToastReactContext.Provider>
+        <MiningReactContext.Provider value={mining}>
+          <ToastReactContext.Provider value={current.toast}>{children}</ToastReactContext.Provider>
+        </MiningReactContext.Provider>
       </AuthReactContext.Provider>
     );
   }
@@ -49,6 +80,7 @@ export function providerWrapper(values: ProviderValues = {}) {
     get toast() {
       return current.toast;
     },
+    mining,
     setAuth(overrides: Partial<AuthContext>) {
       current.auth = makeAuth({ ...current.auth, ...overrides });
     },

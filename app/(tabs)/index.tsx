@@ -1,5 +1,3 @@
-import { TabPlaceholder } from '@/components/ui/TabPlaceholder';
+import { HomeScreen } from '@/components/mining/HomeScreen';
 
-export default function HomeScreen() {
-  return <TabPlaceholder title="Home" />;
-}
+export default HomeScreen;

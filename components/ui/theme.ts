@@ -55,3 +55,67 @@ export const TAB_BAR = colors.slate900;
 export const TAB_BAR_BORDER = colors.slate800;
 export const TAB_ACTIVE = colors.cyan;
 export const TAB_INACTIVE = colors.slate500;
+
+// ---- Mining (home tab) ----
+export const mining = {
+  // Mining button gradients, left to right.
+  buttonClaiming: ['#4A4A4A', '#2A2A2A'],
+  buttonStarting: ['#474439', '#474439'],
+  buttonClaim: ['#FF9108', '#F68E35'],
+  buttonMining: ['#FF8C00', '#F7931A'],
+  buttonStart: ['#EFBE39', '#FF8C00'],
+  buttonText: '#FFFFFF',
+
+  // Upgrade button and dialog.
+  upgradeLocked: '#1A1A1A',
+  upgradeFlat: '#474439',
+  upgradeBorder: '#6B6658',
+  upgradeMaxCheck: '#6ce410ff',
+  upgradeMaxShadow: '#10B981',
+  upgradeGradient: ['#EFBE39', '#F7931A'],
+  upgradeShadow: '#F7931A',
+  upgradeIconMuted: '#9CA3AF',
+  dialogScrim: 'rgba(0, 0, 0, 0.6)',
+  dialogCard: '#2A2418',
+  dialogBorder: '#6B6658',
+  dialogText: '#E2E8F0',
+  dialogMuted: '#CBD5E1',
+  dialogBadge: 'rgba(239, 68, 68, 0.15)',
+  dialogBadgeText: '#FCA5A5',
+  dialogCancel: '#3A3428',
+  actionBuy: ['#F59E0B', '#D97706'],
+  actionIdle: ['#6B7280', '#4B5563'],
+
+  // Mining card and progress bar.
+  card: '#332C1C',
+  cardClaimable: '#4C4739',
+  cardShadow: '#F68E35',
+  statusDot: '#F58D34',
+  cardText: '#FFFFFF',
+  cardMuted: '#CBD5E1',
+  track: '#4C4739',
+  trackBorder: 'rgba(255, 255, 255, 0.12)',
+  trackFacet: 'rgba(255, 255, 255, 0.06)',
+  trackEdge: 'rgba(255, 255, 255, 0.18)',
+  fill: ['#FFB366', '#F68E35', '#E9731C'],
+  fillGlow: '#F68E35',
+  energyBand: 'rgba(255, 255, 255, 0.45)',
+  sparkle: '#FFFFFF',
+  particle: '#FFD27A',
+  markLit: '#4C4739',
+  markDim: '#374151',
+
+  // Hammer stage.
+  ambientGlow: ['rgba(255, 179, 71, 0.35)', 'rgba(255, 179, 71, 0)'],
+  impactFlash: ['rgba(255, 215, 0, 0.95)', 'rgba(245, 158, 11, 0.6)', 'rgba(245, 158, 11, 0)'],
+  groundMark: ['rgba(120, 72, 32, 0.9)', 'rgba(120, 72, 32, 0)'],
+
+  // Profile card and avatar.
+  profileCard: 'rgba(51, 44, 28, 0.9)',
+  profileBorder: 'rgba(246, 142, 53, 0.25)',
+  tile: 'rgba(28, 22, 12, 0.6)',
+  avatarDisc: ['#F68E35', '#E9731C'],
+  avatarText: '#FFFFFF',
+  badge: '#F68E35',
+  badgeText: '#1c160c',
+} as const;

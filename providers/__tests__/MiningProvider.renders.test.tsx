@@ -5,7 +5,13 @@ import { Text } from 'react-native';
 
 import type { UserRecord } from '@/lib/supabase';
 
-import { MiningProvider, useMining } from '../MiningProvider';
+import { MiningButton } from '@/components/mining/MiningButton';
+import { MiningCard } from '@/components/mining/MiningCard';
+import { UpgradeButton } from '@/components/mining/UpgradeButton';
+import { UserProfileCard } from '@/components/mining/UserProfileCard';
+
+import { MiningProvider } from '../MiningProvider';
+import { ToastProvider } from '../ToastProvider';
 
 const NOW_MS = Date.UTC(2026, 11, 28, 12, 0, 0);
 const mockAuth = {
@@ -18,21 +24,6 @@ jest.mock('../AuthProvider', () => ({ useAuth: () => mockAuth }));
 jest.mock('@/lib/clockOffset', () => ({ loadClockOffset: async () => null, saveClockOffset: () => {} }));
 jest.mock('@/lib/supabase', () => ({}));
 
-function Countdown() {
-  const { state } = useMining();
-  return <Text>{`${state.miningTimeRemaining} ${state.currentMiningTokens} ${state.isMining}`}</Text>;
-}
-
-function Balance() {
-  const { state } = useMining();
-  return <Text>{`${state.totalTokens} level ${state.upgradeLevel}`}</Text>;
-}
-
-function Upgrade() {
-  const { state } = useMining();
-  return <Text>{state.isMining || state.upgradeLoading ? 'locked' : 'open'}</Text>;
-}
-
 beforeEach(() => {
   jest.useFakeTimers({ now: NOW_MS });
   jest.spyOn(console, 'log').mockImplementation(() => {});
@@ -43,7 +34,7 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-it('redraws only the countdown on each of ten ticks', async () => {
+it('redraws only the mining card on each of ten ticks', async () => {
   const commits: Record<string, number> = {};
   const counted = (id: string, children: ReactNode) => (
     <Profiler id={id} onRender={() => (commits[id] = (commits[id] ?? 0) + 1)}>
@@ -52,14 +43,17 @@ it('redraws only the countdown on each of ten ticks', async () => {
   );
   const screen = render(
     <MiningProvider>
-      {counted('countdown', <Countdown />)}
-      {counted('balance', <Balance />)}
-      {counted('upgrade', <Upgrade />)}
-      {counted('static', <Text>tab bar</Text>)}
+      <ToastProvider>
+        {counted('profile', <UserProfileCard />)}
+        {counted('upgrade', <UpgradeButton compact onPress={() => {}} />)}
+        {counted('card', <MiningCard />)}
+        {counted('button', <MiningButton />)}
+        {counted('tabs', <Text>tab bar</Text>)}
+      </ToastProvider>
     </MiningProvider>,
   );
   await act(async () => {});
-  expect(screen.getByText('80400 0 true')).toBeTruthy();
+  expect(screen.getByText('1340:00')).toBeTruthy();
   const before = { ...commits };
 
   for (let i = 0; i < 10; i += 1) {
@@ -68,11 +62,7 @@ it('redraws only the countdown on each of ten ticks', async () => {
     });
   }
 
-  expect(screen.getByText('80390 0 true')).toBeTruthy();
-  expect({
-    countdown: commits.countdown - before.countdown,
-    balance: commits.balance - before.balance,
-    upgrade: commits.upgrade - before.upgrade,
-    static: commits.static - before.static,
-  }).toEqual({ countdown: 10, balance: 0, upgrade: 0, static: 0 });
+  expect(screen.getByText('1339:50')).toBeTruthy();
+  const during = Object.fromEntries(Object.keys(commits).map((id) => [id, commits[id] - (before[id] ?? 0)]));
+  expect(during).toEqual({ profile: 0, upgrade: 0, card: 10, button: 0, tabs: 0 });
 });

@@ -1,0 +1,60 @@
+import Feather from '@expo/vector-icons/Feather';
+import { LinearGradient } from 'expo-linear-gradient';
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { useMining } from '@/providers/MiningProvider';
+import { useToast } from '@/providers/ToastProvider';
+
+import { mining } from '../ui/theme';
+
+import { claimedMessage, failureMessage, miningButtonView } from './miningButtonRules';
+
+/** Starts a cycle when idle, claims it when finished, and says how that went in a toast. */
+export function MiningButton() {
+  const { state, startMining, claimMining } = useMining();
+  const { showToast } = useToast();
+  const view = miningButtonView(state);
+
+  const handlePress = async () => {
+    try {
+      if (state.canClaim) {
+        // The state holds 0 once the claim is done; the toast names what was claimed.
+        const claimed = state.currentMiningTokens;
+        await claimMining();
+        showToast('success', 'Success!', claimedMessage(claimed));
+      } else if (!state.isMining) {
+        await startMining();
+      }
+    } catch (error) {
+      showToast('error', 'Error', failureMessage(error, 'An error occurred'));
+    }
+  };
+
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ disabled: !view.enabled }}
+      disabled={!view.enabled}
+      onPress={() => void handlePress()}
+      style={[styles.button, !view.enabled && styles.disabled]}
+    >
+      <LinearGradient colors={view.gradient} start={{ x: 0, y: 0.5 }} end={{ x: 1, y: 0.5 }} style={styles.fill}>
+        <Feather name={view.icon} size={20} color={mining.buttonText} />
+        <Text style={styles.label}>{view.label}</Text>
+      </LinearGradient>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: { alignSelf: 'stretch', borderRadius: 16, overflow: 'hidden', marginTop: 18 },
+  disabled: { opacity: 0.5 },
+  fill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 10,
+    paddingVertical: 16,
+  },
+  label: { color: mining.buttonText, fontFamily: 'Orbitron-Bold', fontSize: 17 },
+});

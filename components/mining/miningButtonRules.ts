@@ -1,0 +1,38 @@
+import type { MiningState } from '@/providers/MiningProvider';
+
+import { mining } from '../ui/theme';
+
+export type MiningButtonIcon = 'loader' | 'gift' | 'play';
+
+export type MiningButtonView = {
+  label: string;
+  icon: MiningButtonIcon;
+  enabled: boolean;
+  gradient: readonly [string, string];
+};
+
+type Inputs = Pick<MiningState, 'claimLoading' | 'loading' | 'canClaim' | 'isMining'>;
+
+/** The first row that applies: a claim in flight, a start in flight, finished, running, idle. */
+export function miningButtonView({ claimLoading, loading, canClaim, isMining }: Inputs): MiningButtonView {
+  if (claimLoading) return { label: 'Claiming...', icon: 'loader', enabled: false, gradient: mining.buttonClaiming };
+  if (loading) return { label: 'Starting...', icon: 'loader', enabled: false, gradient: mining.buttonStarting };
+  if (canClaim) return { label: 'Claim Tokens', icon: 'gift', enabled: true, gradient: mining.buttonClaim };
+  if (isMining) return { label: 'Mining...', icon: 'play', enabled: false, gradient: mining.buttonMining };
+  return { label: 'Start Mining', icon: 'play', enabled: true, gradient: mining.buttonStart };
+}
+
+/** The toast text after a claim of `amount` tokens, in plain digits. */
+export function claimedMessage(amount: number): string {
+  return `You claimed ${amount} tokens!`;
+}
+
+/** What a failure shows: its message, or a general line when it carries none. */
+export function failureMessage(error: unknown, fallback: string): string {
+  if (error instanceof Error && error.message) return error.message;
+  if (typeof error === 'object' && error !== null && 'message' in error) {
+    const { message } = error as { message: unknown };
+    if (typeof message === 'string' && message) return message;
+  }
+  return fallback;
+}
