@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import { loadOrCreateKeys } from './auth/keys';
+import { AuthLimits } from './auth/rateLimit';
 import { openDatabase } from './db/open';
 import { createFunctionHost } from './functions';
 import type { Param, Queryable, QueryResult } from './db/types';
@@ -64,6 +65,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       settings,
       mailbox,
       publicUrl: '',
+      limits: new AuthLimits(settings.rateLimits),
       schema: () => schema,
       // What the hosted platform gives every function, then the functions' own settings.
       functions: createFunctionHost({

@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { parseEnv } from 'node:util';
 
+import { DEFAULT_RATE_LIMITS, type RateLimits } from './auth/rateLimit';
+
 export interface LocalBackendOptions {
   /** 0 picks a free port. */
   port?: number;
@@ -23,6 +25,8 @@ export interface LocalBackendOptions {
   functionEnv?: Record<string, string>;
   /** Serve /mailbox to callers other than this machine too. */
   mailboxOpen?: boolean;
+  /** Per-address and per-client limits of the auth endpoints; 0 turns one off. */
+  rateLimits?: Partial<RateLimits>;
 }
 
 export interface Settings {
@@ -40,6 +44,7 @@ export interface Settings {
   functionsDir: string;
   functionEnv: Record<string, string>;
   mailboxOpen: boolean;
+  rateLimits: RateLimits;
 }
 
 export const MEMORY_DATA_DIR = ':memory:';
@@ -61,6 +66,13 @@ export const ENV = {
   functionEnvFile: 'LOCAL_BACKEND_FUNCTIONS_ENV_FILE',
   mailboxOpen: 'LOCAL_BACKEND_MAILBOX_OPEN',
 } as const;
+
+export const RATE_LIMIT_ENV: Record<keyof RateLimits, string> = {
+  signInsPerAddress: 'LOCAL_BACKEND_RATE_LIMIT_SIGN_INS_PER_ADDRESS',
+  requestsPerClient: 'LOCAL_BACKEND_RATE_LIMIT_REQUESTS_PER_CLIENT',
+  emailsPerAddress: 'LOCAL_BACKEND_RATE_LIMIT_EMAILS_PER_ADDRESS',
+  emailsPerClient: 'LOCAL_BACKEND_RATE_LIMIT_EMAILS_PER_CLIENT',
+};
 
 function envInt(env: NodeJS.ProcessEnv, name: string, min: number, max: number): number | undefined {
   const raw = env[name];
@@ -119,6 +131,12 @@ export function resolveSettings(options: LocalBackendOptions = {}, env: NodeJS.P
     functionsDir,
     functionEnv,
     mailboxOpen: options.mailboxOpen ?? envBool(env, ENV.mailboxOpen) ?? false,
+    rateLimits: Object.fromEntries(
+      (Object.keys(DEFAULT_RATE_LIMITS) as (keyof RateLimits)[]).map((k) => [
+        k,
+        options.rateLimits?.[k] ?? envInt(env, RATE_LIMIT_ENV[k], 0, 1_000_000) ?? DEFAULT_RATE_LIMITS[k],
+      ]),
+    ) as unknown as RateLimits,
   };
   if (!Number.isInteger(settings.port) || settings.port < 0 || settings.port > 65535) {
     throw new Error(`port must be between 0 and 65535, got ${settings.port}`);

@@ -44,6 +44,12 @@ async function userClaims(req: IncomingMessage, ctx: AuthContext): Promise<Sessi
   return { sub, session_id: typeof sessionId === 'string' ? sessionId : null };
 }
 
+/** Limits count per address as stored (trimmed, lower-case), whatever its case in the request. */
+const addressKey = (email: unknown) => (typeof email === 'string' ? email.trim().toLowerCase() : '');
+
+// The socket's own peer: forwarding headers are the caller's to forge.
+const clientAddress = (req: IncomingMessage) => (req.socket.remoteAddress ?? '').replace(/^::ffff:/, '');
+
 function redirect(res: ServerResponse, location: string): void {
   send(res, 303, undefined, { location });
 }
@@ -80,6 +86,7 @@ export async function handleAuth(req: IncomingMessage, res: ServerResponse, url:
   const route = `${req.method} ${url.pathname.slice('/auth/v1'.length) || '/'}`;
   const headers = { 'x-supabase-api-version': API_VERSION };
   const redirectTo = url.searchParams.get('redirect_to');
+  const client = clientAddress(req);
   try {
     switch (route) {
       case 'GET /health':
@@ -108,6 +115,8 @@ export async function handleAuth(req: IncomingMessage, res: ServerResponse, url:
       }
       case 'POST /signup': {
         const body = parseBody(rawBody);
+        ctx.limits.signUp(client);
+        if (ctx.settings.confirmEmail) ctx.limits.email(client, addressKey(body.email));
         const result = await auth.signUp(ctx, {
           email: body.email,
           password: body.password,
@@ -121,7 +130,10 @@ export async function handleAuth(req: IncomingMessage, res: ServerResponse, url:
         const body = parseBody(rawBody);
         const grant = url.searchParams.get('grant_type');
         let session: auth.Session;
-        if (grant === 'password') session = await auth.signInWithPassword(ctx, body.email, body.password);
+        if (grant === 'password') {
+          ctx.limits.signIn(client, addressKey(body.email));
+          session = await auth.signInWithPassword(ctx, body.email, body.password);
+        }
         else if (grant === 'refresh_token') session = await auth.refresh(ctx, body.refresh_token);
         else if (grant === 'pkce') session = await auth.exchangePkce(ctx, body.auth_code, body.code_verifier);
         else throw new AuthError(400, 'unsupported_grant_type', `unsupported_grant_type: ${grant ?? '(none)'}`);
@@ -129,12 +141,14 @@ export async function handleAuth(req: IncomingMessage, res: ServerResponse, url:
       }
       case 'POST /recover': {
         const body = parseBody(rawBody);
+        ctx.limits.email(client, addressKey(body.email));
         await auth.recover(ctx, body.email, auth.parsePkce(body), redirectTo);
         return sendJson(res, 200, {}, headers);
       }
       case 'POST /resend': {
         const body = parseBody(rawBody);
         if (body.type !== 'signup') throw new AuthError(400, 'validation_failed', 'Only type "signup" can be resent by the local backend');
+        ctx.limits.email(client, addressKey(body.email));
         await auth.resend(ctx, body.email, auth.parsePkce(body), redirectTo);
         return sendJson(res, 200, {}, headers);
       }
@@ -151,7 +165,7 @@ export async function handleAuth(req: IncomingMessage, res: ServerResponse, url:
         const claims = await userClaims(req, ctx);
         const body = parseBody(rawBody);
         const user = await auth.requireSession(ctx, claims);
-        return sendJson(res, 200, auth.userJson(await auth.updateUser(ctx, user, body)), headers);
+        return sendJson(res, 200, auth.userJson(await auth.updateUser(ctx, user, body, claims.session_id)), headers);
       }
       default:
         throw new AuthError(404, 'not_found', `${route} is not implemented by the local backend`);

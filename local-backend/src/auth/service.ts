@@ -6,6 +6,7 @@ import { hasUnstorableText, jsonHasUnstorableText } from '../http/json';
 import type { Mailbox } from '../mailbox';
 import type { Settings } from '../settings';
 import type { Keys } from './keys';
+import type { AuthLimits } from './rateLimit';
 import { hashPassword, verifyPassword } from './passwords';
 import { hashToken, pkceMatches, randomToken, signAccessToken } from './tokens';
 
@@ -16,6 +17,7 @@ export interface AuthContext {
   mailbox: Mailbox;
   /** Where this server is reachable, for links in mail and the token issuer. */
   publicUrl: string;
+  limits: AuthLimits;
 }
 
 export interface UserRow {
@@ -42,6 +44,8 @@ const AUTH_CODE_TTL_SECONDS = 300;
 const REFRESH_REUSE_INTERVAL_SECONDS = 10;
 const EMAIL_LINK_TTL_HOURS = 24;
 const MIN_PASSWORD_LENGTH = 6;
+/** Metadata rides in every access token, and a token must fit in a request header. */
+export const MAX_USER_METADATA_BYTES = 4096;
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 const invalidCredentials = () => new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
@@ -58,6 +62,12 @@ export function normalizeEmail(raw: unknown): string {
 function metadataRefused(error: unknown): unknown {
   if (isPgError(error) && error.code === '23514') return new AuthError(422, 'validation_failed', error.message);
   return error;
+}
+
+function checkMetadataSize(meta: Record<string, unknown>): void {
+  if (Buffer.byteLength(JSON.stringify(meta)) > MAX_USER_METADATA_BYTES) {
+    throw new AuthError(422, 'validation_failed', `User metadata must be at most ${MAX_USER_METADATA_BYTES} bytes of JSON`);
+  }
 }
 
 /** User metadata must be a JSON object the database can store as it is. */
@@ -159,8 +169,14 @@ async function sessionJson(ctx: AuthContext, user: UserRow, sessionId: string, r
   };
 }
 
-async function newRefreshToken(q: Queryable, userId: string, sessionId: string, parentId: string | null): Promise<string> {
-  const token = randomToken(18);
+/**
+ * A rotated token's successor is derived from it, so a retry within the grace
+ * window can be handed the very token already issued (only hashes are stored).
+ */
+const childToken = (ctx: AuthContext, parent: string) =>
+  crypto.createHmac('sha256', ctx.keys.jwtSecret).update(`refresh:${parent}`).digest('base64url').slice(0, 24);
+
+async function newRefreshToken(q: Queryable, userId: string, sessionId: string, parentId: string | null, token = randomToken(18)): Promise<string> {
   await q.query('insert into auth.refresh_tokens (token_hash, user_id, session_id, parent_id) values ($1, $2, $3, $4)', [
     hashToken(token),
     userId,
@@ -280,11 +296,21 @@ export async function signUp(ctx: AuthContext, input: SignUpInput): Promise<Sess
         // Hosted never tells a stranger the address is taken: a confirmed account gets a look-alike
         // answer and no mail; an unconfirmed one gets its confirmation mail again.
         if (existing.email_confirmed_at) return fakeUser(email);
+        // Not confirmed, so nobody has shown they own the mailbox: this sign-up's password and
+        // metadata replace the earlier one's, and its link replaces the earlier link.
+        const meta = { ...data, email, email_verified: false, phone_verified: false, sub: existing.id };
+        checkMetadataSize(meta);
+        await q.query('update auth.users set encrypted_password = $2, raw_user_meta_data = $3::jsonb, updated_at = now() where id = $1', [
+          existing.id,
+          encrypted,
+          JSON.stringify(meta),
+        ]);
         mail = await sendLinkMail(ctx, q, existing, 'signup', input.pkce, input.redirectTo);
         return userJson((await findUserById(q, existing.id)) as UserRow);
       }
       const id = crypto.randomUUID();
       const meta = { ...data, email, email_verified: !confirm, phone_verified: false, sub: id };
+      checkMetadataSize(meta);
       await q.query(
         `insert into auth.users (id, email, encrypted_password, email_confirmed_at, raw_app_meta_data, raw_user_meta_data)
          values ($1, $2, $3, ${confirm ? 'null' : 'now()'}, $4::jsonb, $5::jsonb)`,
@@ -336,16 +362,35 @@ export async function refresh(ctx: AuthContext, token: unknown): Promise<Session
       await q.query('delete from auth.sessions where id = $1', [row.session_id]);
       return { error: new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used') };
     }
-    // Just rotated: a client retrying after a lost answer, or two tabs at once. Hosted
-    // allows this for a few seconds; the token stays revoked and the session lives on.
-    if (!row.revoked) await q.query('update auth.refresh_tokens set revoked = true, updated_at = now() where id = $1', [row.id]);
-    const next = await newRefreshToken(q, row.user_id, row.session_id, row.id);
+    let next: string;
+    if (!row.revoked) {
+      await q.query('update auth.refresh_tokens set revoked = true, updated_at = now() where id = $1', [row.id]);
+      next = await newRefreshToken(q, row.user_id, row.session_id, row.id, childToken(ctx, token));
+    } else {
+      // Just rotated: a client retrying after a lost answer, or two tabs at once. Hosted allows this
+      // for a few seconds; the retry gets the live token of the same chain, so the session stays one chain.
+      const live = await liveDescendant(ctx, q, token);
+      if (!live) return { error: new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found') };
+      next = live;
+    }
     await q.query('update auth.sessions set refreshed_at = now(), updated_at = now() where id = $1', [row.session_id]);
     const user = (await findUserById(q, row.user_id)) as UserRow;
     return { session: await sessionJson(ctx, user, row.session_id, next, 'password') };
   });
   if ('error' in outcome) throw outcome.error;
   return outcome.session;
+}
+
+/** The chain's current token below a rotated one; a chain moves on at most a few times within the grace window. */
+async function liveDescendant(ctx: AuthContext, q: Queryable, token: string): Promise<string | null> {
+  let current = token;
+  for (let step = 0; step < 20; step++) {
+    current = childToken(ctx, current);
+    const r = await q.query<{ revoked: boolean }>('select revoked from auth.refresh_tokens where token_hash = $1 for update', [hashToken(current)]);
+    if (!r.rows[0]) return null;
+    if (!r.rows[0].revoked) return current;
+  }
+  return null;
 }
 
 export async function exchangePkce(ctx: AuthContext, authCode: unknown, verifier: unknown): Promise<Session> {
@@ -410,12 +455,15 @@ export async function verifyEmailToken(ctx: AuthContext, token: unknown, typeRaw
     );
     const row = r.rows[0];
     if (!row) return null;
+    // Confirming through a reset link: a password set while the address was unproven may be a
+    // stranger's, so it stops working; the recovery session sets the owner's own.
     await q.query(
       `update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()), updated_at = now(),
+         encrypted_password = case when email_confirmed_at is null and $2 = 'recovery_token' then null else encrypted_password end,
          raw_user_meta_data = case when raw_user_meta_data ? 'email_verified'
            then jsonb_set(raw_user_meta_data, '{email_verified}', 'true') else raw_user_meta_data end
        where id = $1`,
-      [row.user_id],
+      [row.user_id, tokenType],
     );
     if (allowCode && row.flow_state_id) {
       const code = crypto.randomUUID();
@@ -460,21 +508,27 @@ export async function logout(ctx: AuthContext, claims: SessionClaims, scope: str
   }
 }
 
-export async function updateUser(ctx: AuthContext, user: UserRow, body: Record<string, unknown>): Promise<UserRow> {
+export async function updateUser(ctx: AuthContext, user: UserRow, body: Record<string, unknown>, sessionId: string | null): Promise<UserRow> {
   if (body.email !== undefined && body.email !== user.email) {
     throw new AuthError(422, 'validation_failed', 'Changing the e-mail address is not supported by the local backend');
   }
   if (body.data === null) throw new AuthError(400, 'validation_failed', 'data must be a JSON object');
-  checkMetadata(body.data);
+  const data = checkMetadata(body.data);
+  // jsonb's || merges the top level only, as this does.
+  if (data) checkMetadataSize({ ...(user.raw_user_meta_data ?? {}), ...data });
   const password = body.password === undefined ? null : checkPassword(body.password);
   const encrypted = password === null ? null : await hashPassword(password);
   await ctx.db
-    .query(
-    `update auth.users set encrypted_password = coalesce($2, encrypted_password),
-       raw_user_meta_data = coalesce(raw_user_meta_data, '{}'::jsonb) || coalesce($3::jsonb, '{}'::jsonb), updated_at = now()
-     where id = $1`,
-    [user.id, encrypted, body.data === undefined ? null : JSON.stringify(body.data)],
-  )
+    .tx(async (q) => {
+      await q.query(
+        `update auth.users set encrypted_password = coalesce($2, encrypted_password),
+           raw_user_meta_data = coalesce(raw_user_meta_data, '{}'::jsonb) || coalesce($3::jsonb, '{}'::jsonb), updated_at = now()
+         where id = $1`,
+        [user.id, encrypted, data === undefined ? null : JSON.stringify(data)],
+      );
+      // A new password ends every other session: whoever knew the old one is signed out.
+      if (encrypted) await q.query('delete from auth.sessions where user_id = $1 and id is distinct from $2::uuid', [user.id, sessionId]);
+    })
     .catch((error) => {
       throw metadataRefused(error);
     });
