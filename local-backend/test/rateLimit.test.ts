@@ -20,15 +20,17 @@ describe('RateLimiter', () => {
 });
 
 describe('rate limit settings', () => {
+  const env = (vars: Record<string, string>) => vars as unknown as NodeJS.ProcessEnv;
+
   it('take options over variables over defaults', () => {
     const settings = resolveSettings(
       { rateLimits: { emailsPerAddress: 1 } },
-      { LOCAL_BACKEND_RATE_LIMIT_EMAILS_PER_ADDRESS: '5', LOCAL_BACKEND_RATE_LIMIT_SIGN_INS_PER_ADDRESS: '0' },
+      env({ LOCAL_BACKEND_RATE_LIMIT_EMAILS_PER_ADDRESS: '5', LOCAL_BACKEND_RATE_LIMIT_SIGN_INS_PER_ADDRESS: '0' }),
     );
     expect(settings.rateLimits).toEqual({ signInsPerAddress: 0, requestsPerClient: 300, emailsPerAddress: 1, emailsPerClient: 100 });
   });
 
   it.each(['-1', 'many', '1.5'])('refuse a variable of %p', (raw) => {
-    expect(() => resolveSettings({}, { LOCAL_BACKEND_RATE_LIMIT_REQUESTS_PER_CLIENT: raw })).toThrow(/LOCAL_BACKEND_RATE_LIMIT_REQUESTS_PER_CLIENT/);
+    expect(() => resolveSettings({}, env({ LOCAL_BACKEND_RATE_LIMIT_REQUESTS_PER_CLIENT: raw }))).toThrow(/LOCAL_BACKEND_RATE_LIMIT_REQUESTS_PER_CLIENT/);
   });
 });
