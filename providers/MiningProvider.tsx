@@ -33,7 +33,7 @@ export interface MiningContext {
 export const TICK_MS = 1000;
 export const MINING_REQUEST_TIMEOUT_MS = 15000;
 const NOT_AUTHENTICATED = 'User not authenticated';
-const PLAYER_CHANGED = 'The signed-in player changed; the request was not applied';
+const PLAYER_CHANGED = 'The signed-in player changed before the answer came';
 
 export type MiningStore = {
   getState: () => MiningState;

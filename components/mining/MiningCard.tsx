@@ -38,7 +38,7 @@ export function MiningCard() {
   );
 
   return (
-    <Animated.View style={[styles.card, { backgroundColor: view.background }, pulseStyle]}>
+    <Animated.View testID="mining-card" style={[styles.card, { backgroundColor: view.background }, pulseStyle]}>
       <View style={styles.header}>
         <View style={styles.statusRow}>
           <View style={styles.dot} />

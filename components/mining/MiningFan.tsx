@@ -84,10 +84,10 @@ export function MiningFan({ isSpinning }: { isSpinning: boolean }) {
 
   return (
     <View style={styles.stage} testID="mining-hammer">
-      <Animated.View style={[styles.glow, glowStyle]}>
+      <Animated.View testID="hammer-glow" style={[styles.glow, glowStyle]}>
         <LinearGradient colors={mining.ambientGlow} style={StyleSheet.absoluteFill} />
       </Animated.View>
-      <Animated.View style={[styles.flash, flashStyle]}>
+      <Animated.View testID="hammer-flash" style={[styles.flash, flashStyle]}>
         <LinearGradient colors={mining.impactFlash} style={StyleSheet.absoluteFill} />
       </Animated.View>
       <LinearGradient
@@ -96,7 +96,7 @@ export function MiningFan({ isSpinning }: { isSpinning: boolean }) {
         end={{ x: 1, y: 0.5 }}
         style={styles.ground}
       />
-      <Animated.View style={[styles.hammer, hammerStyle]}>
+      <Animated.View testID="hammer" style={[styles.hammer, hammerStyle]}>
         <Image source={hammer} style={styles.hammerImage} resizeMode="contain" accessibilityIgnoresInvertColors />
       </Animated.View>
     </View>

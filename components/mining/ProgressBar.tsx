@@ -94,10 +94,10 @@ export function ProgressBar({ progress }: { progress: number }) {
         <View style={[styles.facet, { left: '20%' }]} />
         <View style={[styles.facet, { left: '50%' }]} />
         <View style={[styles.facet, { left: '80%' }]} />
-        <Animated.View style={[styles.fill, fillStyle]}>
+        <Animated.View testID="progress-fill" style={[styles.fill, fillStyle]}>
           <LinearGradient colors={mining.fill} start={{ x: 0, y: 0 }} end={{ x: 1, y: 0 }} style={StyleSheet.absoluteFill} />
-          <Animated.View style={[styles.band, bandStyle]} />
-          <Animated.View style={[StyleSheet.absoluteFill, sparkleStyle]}>
+          <Animated.View testID="progress-band" style={[styles.band, bandStyle]} />
+          <Animated.View testID="progress-sparkle" style={[StyleSheet.absoluteFill, sparkleStyle]}>
             {SPECKS.map((speck) => (
               <View key={speck.left} style={[styles.speck, { left: speck.left, top: speck.top }]} />
             ))}

@@ -118,6 +118,15 @@ describe('initialisation and restore', () => {
     expect(view.state()).toMatchObject({ totalTokens: 40, upgradeLevel: 2, isMining: false, loading: false });
   });
 
+  it('initialises again while a new player holds 0 tokens at level 1, leaving a cycle it holds', async () => {
+    const view = await renderMining(signedIn('ann'));
+    await view.setAuth({ ...mockAuth, userData: rowFor('ann', { miningstart: NOW - 600 }) });
+    expect(view.state()).toMatchObject({ isMining: true, miningTimeRemaining: 85800, miningStartTime: NOW - 600 });
+
+    await view.setAuth({ ...mockAuth, userData: rowFor('ann', { minelevel: 2, miningstart: NOW - 90000 }) });
+    expect(view.state()).toMatchObject({ upgradeLevel: 2, isMining: true, canClaim: false, miningTimeRemaining: 85800 });
+  });
+
   test.each([
     ['6000 s', 6000, { isMining: true, canClaim: false, miningTimeRemaining: 80400, currentMiningTokens: 1 }],
     ['90000 s', 90000, { isMining: false, canClaim: true, miningTimeRemaining: 0, currentMiningTokens: 15 }],

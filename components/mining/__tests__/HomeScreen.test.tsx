@@ -7,6 +7,7 @@ import type { MiningState } from '@/providers/MiningProvider';
 import { renderWithProviders, type ProviderValues } from '@/tests/render';
 
 import { HomeScreen } from '../HomeScreen';
+import { UserProfileCard } from '../UserProfileCard';
 
 jest.mock('@/lib/alert', () => ({ showAlert: jest.fn() }));
 
@@ -213,7 +214,7 @@ describe('profile card', () => {
   });
 
   it('waits with the letter L without a session user', () => {
-    renderWithProviders(<HomeScreenCardOnly />, { auth: { session: null, userData: ROW } });
+    renderWithProviders(<UserProfileCard />, { auth: { session: null, userData: ROW } });
     expect(screen.getAllByText('Loading...')).toHaveLength(1);
     expect(screen.getByText('L')).toBeOnTheScreen();
     expect(screen.getByText('Initializing...')).toBeOnTheScreen();
@@ -229,10 +230,3 @@ describe('profile card', () => {
     for (const text of texts) expect(screen.getAllByText(text).length).toBeGreaterThan(0);
   });
 });
-
-// The profile card alone, for the waiting state the screen itself never shows.
-function HomeScreenCardOnly() {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { UserProfileCard } = require('../UserProfileCard') as typeof import('../UserProfileCard');
-  return <UserProfileCard />;
-}
