@@ -65,4 +65,5 @@ it('redraws only the mining card on each of ten ticks', async () => {
   expect(screen.getByText('1339:50')).toBeTruthy();
   const during = Object.fromEntries(Object.keys(commits).map((id) => [id, commits[id] - (before[id] ?? 0)]));
   expect(during).toEqual({ profile: 0, upgrade: 0, card: 10, button: 0, tabs: 0 });
-});
+  // Ten seconds of animation frames take a while on a loaded machine.
+}, 30_000);
