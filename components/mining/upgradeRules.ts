@@ -1,4 +1,4 @@
-import { getMiningLevelConfig, MAX_MINING_LEVEL, type MiningLevelConfig } from '@/constants/miningLevels';
+import { getMaxTokensForLevel, getMiningLevelConfig, MAX_MINING_LEVEL, type MiningLevelConfig } from '@/constants/miningLevels';
 import { formatInteger } from '@/lib/format';
 import type { MiningState } from '@/providers/MiningProvider';
 
@@ -90,7 +90,7 @@ export function upgradeDialogView(state: Inputs): UpgradeDialogView {
     return { kind: 'busy', title: 'Upgrading...', message: 'Please wait', action: 'Wait...', actionEnabled: false, badge: null };
   }
   if (affordable) {
-    const perCycle = Math.floor(config.tokensPerSecond * 86400);
+    const perCycle = getMaxTokensForLevel(next);
     return {
       kind: 'buy',
       title: `Upgrade to Level ${next}?`,
