@@ -9,6 +9,7 @@ const shared = {
 };
 
 module.exports = {
+  reporters: ['default', '<rootDir>/tests/skippedSuitesReporter.js'],
   projects: [
     {
       ...shared,
