@@ -99,6 +99,8 @@ export function LoginScreen() {
 
   const signUp = mode === 'signUp';
   const labels = getSignInLabels(mode, submitting, loading);
+  // Enter in the form's last field sends it, as the button does.
+  const submitOnEnter = { returnKeyType: 'go', onSubmitEditing: () => void handleSubmit() } as const;
 
   return (
     <LinearGradient colors={BACKGROUND_GRADIENT} style={styles.fill}>
@@ -144,6 +146,7 @@ export function LoginScreen() {
               secureTextEntry={!showPassword}
               autoCapitalize="none"
               autoCorrect={false}
+              {...(signUp ? {} : submitOnEnter)}
               trailing={<PasswordToggle shown={showPassword} onToggle={() => setShowPassword((shown) => !shown)} />}
             />
             {signUp ? (
@@ -155,6 +158,7 @@ export function LoginScreen() {
                 secureTextEntry={!showConfirmPassword}
                 autoCapitalize="none"
                 autoCorrect={false}
+                {...submitOnEnter}
                 trailing={
                   <PasswordToggle
                     shown={showConfirmPassword}

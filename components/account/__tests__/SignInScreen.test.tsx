@@ -146,6 +146,40 @@ describe('LoginScreen submission', () => {
   });
 });
 
+describe('LoginScreen Enter key', () => {
+  test.each([
+    ['signIn', 'Password', { Email: 'miner@example.com', Password: 'secret1' }],
+    [
+      'signUp',
+      'Confirm Password',
+      { Email: 'miner@example.com', 'Display Name': 'Rock Miner', Password: 'secret1', 'Confirm Password': 'secret1' },
+    ],
+  ])('in %s mode, Enter in the last field (%s) submits the form', async (mode, last, typed) => {
+    const { auth } = renderLogin();
+    if (mode === 'signUp') await pressAndRun("Don't have an account? Sign Up");
+    Object.entries(typed).forEach(([placeholder, text]) => type(placeholder, text));
+
+    await act(async () => {
+      fireEvent(screen.getByPlaceholderText(last), 'submitEditing');
+    });
+
+    if (mode === 'signUp') expect(auth.signUpWithEmail).toHaveBeenCalledWith('miner@example.com', 'secret1', 'Rock Miner');
+    else expect(auth.signInWithEmail).toHaveBeenCalledWith('miner@example.com', 'secret1');
+  });
+
+  test('Enter in an earlier field submits nothing', async () => {
+    const { auth, showToast } = renderLogin();
+    type('Email', 'miner@example.com');
+
+    await act(async () => {
+      fireEvent(screen.getByPlaceholderText('Email'), 'submitEditing');
+    });
+
+    expect(auth.signInWithEmail).not.toHaveBeenCalled();
+    expect(showToast).not.toHaveBeenCalled();
+  });
+});
+
 describe('LoginScreen modes', () => {
   test('switching keeps the e-mail, empties the rest and hides the passwords again', async () => {
     renderLogin();
