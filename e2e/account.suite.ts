@@ -3,6 +3,7 @@ import { describe, test } from 'node:test';
 
 import {
   confirmThroughMailbox,
+  createConfirmedPlayer,
   email,
   fill,
   openApp,
@@ -99,36 +100,58 @@ describe('accounts', () => {
     await page.context().close();
   });
 
-  test('each validation rule shows its toast', async () => {
-    const cases: { mode: 'signIn' | 'signUp'; fields: Record<string, string>; message: string }[] = [
-      { mode: 'signIn', fields: { Email: '', Password: PASSWORD }, message: 'Please enter your email' },
-      { mode: 'signIn', fields: { Email: 'not-an-address', Password: PASSWORD }, message: 'Please enter a valid email address' },
-      { mode: 'signIn', fields: { Email: 'a@b.co', Password: '' }, message: 'Please enter your password' },
-      { mode: 'signIn', fields: { Email: 'a@b.co', Password: '12345' }, message: 'Password must be at least 6 characters long' },
+  test('a validation rule shows its toast, which its close button dismisses', async () => {
+    // The unit table covers every rule; here one per mode shows the toast really appears and goes.
+    const cases: { fields: Record<string, string>; submit: string; message: string }[] = [
+      { fields: { Email: 'not-an-address', Password: PASSWORD }, submit: 'Sign In', message: 'Please enter a valid email address' },
       {
-        mode: 'signUp',
         fields: { Email: 'a@b.co', 'Display Name': 'X', Password: PASSWORD, 'Confirm Password': 'other-one' },
+        submit: 'Create Account',
         message: 'Passwords do not match',
-      },
-      {
-        mode: 'signUp',
-        fields: { Email: 'a@b.co', 'Display Name': ' ', Password: PASSWORD, 'Confirm Password': PASSWORD },
-        message: 'Please enter your display name',
       },
     ];
     const page = await openSignIn();
     for (const c of cases) {
-      const inSignUp = await page.getByText('Create your account and start mining').isVisible();
-      if ((c.mode === 'signUp') !== inSignUp) {
-        await page
-          .getByText(inSignUp ? 'Already have an account? Sign In' : "Don't have an account? Sign Up")
-          .click();
-      }
+      if (c.submit === 'Create Account') await page.getByText("Don't have an account? Sign Up").click();
       await fill(page, c.fields);
-      await page.getByText(c.mode === 'signUp' ? 'Create Account' : 'Sign In', { exact: true }).click();
-      await page.getByText(c.message, { exact: true }).waitFor();
-      await page.getByText(c.message, { exact: true }).waitFor({ state: 'detached', timeout: 8000 });
+      await page.getByText(c.submit, { exact: true }).click();
+      const toast = page.getByRole('alert').filter({ hasText: c.message });
+      await toast.waitFor();
+      await toast.getByRole('button', { name: 'Close' }).click();
+      await toast.waitFor({ state: 'detached' });
     }
+    await page.context().close();
+  });
+
+  test('signed out, a wrong password and a fresh sign-up log no error of the app (Enter sends each form)', async () => {
+    const known = await createConfirmedPlayer('careful');
+    const page = await openApp('/');
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(`uncaught: ${error.message}`));
+    page.on('console', (message) => {
+      // The browser's own line for each refused request (a 400 sign-in, a 401 insert) is not the app's.
+      if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) errors.push(message.text());
+    });
+    await page.getByText('Welcome back, start mining now').waitFor();
+    // The start-up's connection test has answered.
+    await page.waitForLoadState('networkidle');
+
+    await fill(page, { Email: known.email, Password: 'not-the-password' });
+    await page.getByPlaceholder('Password', { exact: true }).press('Enter');
+    await pressAlertButton(page, 'Sign In Failed');
+
+    await page.getByText("Don't have an account? Sign Up").click();
+    await fill(page, {
+      Email: email('fresh'),
+      'Display Name': 'Fresh',
+      Password: PASSWORD,
+      'Confirm Password': PASSWORD,
+    });
+    await page.getByPlaceholder('Confirm Password', { exact: true }).press('Enter');
+    await pressAlertButton(page, 'Verify Your Email');
+    await page.getByText('Welcome back, start mining now').waitFor();
+
+    assert.deepEqual(errors, []);
     await page.context().close();
   });
 
