@@ -1,5 +1,3 @@
-import { TabPlaceholder } from '@/components/ui/TabPlaceholder';
+import { WalletScreen } from '@/components/wallet/WalletScreen';
 
-export default function WalletScreen() {
-  return <TabPlaceholder title="Wallet" />;
-}
+export default WalletScreen;

@@ -119,3 +119,31 @@ export const mining = {
   badge: '#F68E35',
   badgeText: '#1c160c',
 } as const;
+
+// ---- Wallet (wallet tab) ----
+export const wallet = {
+  card: '#332C1C',
+  cardBorder: 'rgba(246, 142, 53, 0.25)',
+  inset: 'rgba(28, 22, 12, 0.6)',
+  divider: 'rgba(255, 255, 255, 0.08)',
+  title: '#FFFFFF',
+  text: '#E2E8F0',
+  muted: '#CBD5E1',
+  faint: '#94A3B8',
+  error: '#FCA5A5',
+
+  // The 24-hour change: 0 and above, below 0.
+  changeUp: '#10B981',
+  changeDown: '#EF4444',
+
+  depositButton: ['#F68E35', '#E9731C'],
+  depositText: '#FFFFFF',
+  retryButton: '#F68E35',
+  retryText: '#1c160c',
+
+  // Withdrawal button: enabled, and every disabled look.
+  withdrawEnabled: ['#10B981', '#059669'],
+  withdrawEnabledText: '#FFFFFF',
+  withdrawDisabled: ['#6B5B47', '#8B7355'],
+  withdrawDisabledText: '#A8A29E',
+} as const;

@@ -1,0 +1,48 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { formatInteger } from '@/lib/format';
+import { useMining } from '@/providers/MiningProvider';
+
+import { ACCENT, wallet } from '../ui/theme';
+
+import { cardStyles } from './walletStyles';
+
+/** The balance as the game knows it (the mining state), and what the running cycle has mined. */
+export function BalanceCard() {
+  const { state } = useMining();
+  return (
+    <View style={cardStyles.card}>
+      <View style={cardStyles.titleRow}>
+        <Ionicons name="wallet-outline" size={20} color={ACCENT} />
+        <Text style={cardStyles.title}>Wallet Balance</Text>
+      </View>
+      <View style={styles.amountBlock}>
+        <Text style={styles.amount} numberOfLines={1} adjustsFontSizeToFit>
+          {formatInteger(state.totalTokens)}
+        </Text>
+        <Text style={styles.unit}>Tokens</Text>
+      </View>
+      <View style={styles.footer}>
+        <Text style={styles.footerLabel}>Current Mining</Text>
+        <Text style={styles.footerValue}>{`+${formatInteger(state.currentMiningTokens)}`}</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  amountBlock: { alignItems: 'center', paddingVertical: 4 },
+  amount: { color: ACCENT, fontFamily: 'Orbitron-Black', fontSize: 36 },
+  unit: { color: wallet.muted, fontFamily: 'Inter-Medium', fontSize: 14, marginTop: 2 },
+  footer: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    paddingTop: 12,
+    borderTopWidth: 1,
+    borderTopColor: wallet.divider,
+  },
+  footerLabel: { color: wallet.muted, fontFamily: 'Inter-Medium', fontSize: 14 },
+  footerValue: { color: wallet.changeUp, fontFamily: 'Inter-Bold', fontSize: 15 },
+});

@@ -1,0 +1,94 @@
+import Feather from '@expo/vector-icons/Feather';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { ACCENT, wallet } from '../ui/theme';
+
+import { conversionView, type ConversionFacts } from './conversionRules';
+import { cardStyles } from './walletStyles';
+
+type Props = ConversionFacts & { refresh: () => void };
+
+/** The bitcoin price and what the loaded row's balance is worth at it. */
+export function ConversionCard({ refresh, ...facts }: Props) {
+  const view = conversionView(facts);
+  return (
+    <View style={styles.section}>
+      <View style={styles.heading}>
+        <Feather name="trending-up" size={20} color={ACCENT} />
+        <Text style={[cardStyles.title, styles.headingText]}>Token Conversion</Text>
+        {/* Stays enabled while an update runs: it only starts another. */}
+        <Pressable accessibilityRole="button" accessibilityLabel="Refresh prices" onPress={refresh} hitSlop={8} style={styles.iconButton}>
+          <Feather name="refresh-cw" size={16} color={ACCENT} />
+        </Pressable>
+        <View style={styles.iconButton}>
+          <Feather name="info" size={16} color={wallet.faint} />
+        </View>
+      </View>
+      <View style={cardStyles.card}>
+        {view.kind === 'loading' && <Text style={[cardStyles.body, styles.centered]}>Loading BTC price...</Text>}
+        {view.kind === 'error' && (
+          <View style={styles.errorBlock}>
+            <Text style={[cardStyles.body, styles.error]}>Failed to load BTC price</Text>
+            <Pressable accessibilityRole="button" onPress={refresh} style={styles.retry}>
+              <Text style={styles.retryText}>Retry</Text>
+            </Pressable>
+          </View>
+        )}
+        {view.kind === 'quote' && (
+          <>
+            <View style={styles.priceBlock}>
+              <Text style={styles.priceLabel}>Bitcoin Price</Text>
+              <Text style={styles.price} numberOfLines={1} adjustsFontSizeToFit>
+                {view.price}
+              </Text>
+              {view.change && <Text style={[styles.change, { color: view.change.color }]}>{view.change.text}</Text>}
+            </View>
+            <Row label="5,000,000 Tokens =" value="1 BTC (5,000k)" />
+            <Row label="Current Balance:" value={view.btcBalance} />
+            <Row label="USD Value:" value={view.usdValue} />
+            {view.lastUpdated && <Text style={styles.updated}>{view.lastUpdated}</Text>}
+          </>
+        )}
+      </View>
+    </View>
+  );
+}
+
+function Row({ label, value }: { label: string; value: string }) {
+  return (
+    <View style={styles.row}>
+      <Text style={styles.rowLabel}>{label}</Text>
+      <Text style={styles.rowValue} numberOfLines={1} adjustsFontSizeToFit>
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  section: { gap: 10 },
+  heading: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 4 },
+  headingText: { flex: 1 },
+  iconButton: { padding: 4 },
+  centered: { textAlign: 'center', paddingVertical: 12 },
+  errorBlock: { alignItems: 'center', gap: 12, paddingVertical: 8 },
+  error: { color: wallet.error },
+  retry: { borderRadius: 10, paddingHorizontal: 20, paddingVertical: 8, backgroundColor: wallet.retryButton },
+  retryText: { color: wallet.retryText, fontFamily: 'Inter-SemiBold', fontSize: 14 },
+  priceBlock: { alignItems: 'center', gap: 2, paddingBottom: 4 },
+  priceLabel: { color: wallet.muted, fontFamily: 'Inter-Medium', fontSize: 13 },
+  price: { color: ACCENT, fontFamily: 'Orbitron-Bold', fontSize: 26 },
+  change: { fontFamily: 'Inter-SemiBold', fontSize: 14 },
+  row: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    gap: 12,
+    paddingVertical: 8,
+    borderTopWidth: 1,
+    borderTopColor: wallet.divider,
+  },
+  rowLabel: { color: wallet.muted, fontFamily: 'Inter-Medium', fontSize: 14 },
+  rowValue: { color: wallet.text, fontFamily: 'Inter-SemiBold', fontSize: 14, flexShrink: 1, textAlign: 'right' },
+  updated: { color: wallet.faint, fontFamily: 'Inter-Regular', fontSize: 12, textAlign: 'center' },
+});

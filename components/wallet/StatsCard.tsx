@@ -1,0 +1,44 @@
+import Feather from '@expo/vector-icons/Feather';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { formatInteger } from '@/lib/format';
+import { useMining } from '@/providers/MiningProvider';
+
+import { ACCENT, wallet } from '../ui/theme';
+
+import { cardStyles } from './walletStyles';
+
+/** The mining level and the balance as the game knows it. */
+export function StatsCard() {
+  const { state } = useMining();
+  const tiles = [
+    { icon: 'trending-up', label: 'Level', value: String(state.upgradeLevel) },
+    { icon: 'dollar-sign', label: 'Total Earned', value: formatInteger(state.totalTokens) },
+  ] as const;
+  return (
+    <View style={cardStyles.card}>
+      <View style={cardStyles.titleRow}>
+        <Feather name="bar-chart-2" size={20} color={ACCENT} />
+        <Text style={cardStyles.title}>Mining Statistics</Text>
+      </View>
+      <View style={styles.tiles}>
+        {tiles.map((tile) => (
+          <View key={tile.label} style={styles.tile}>
+            <Feather name={tile.icon} size={18} color={ACCENT} />
+            <Text style={styles.label}>{tile.label}</Text>
+            <Text style={styles.value} numberOfLines={1} adjustsFontSizeToFit>
+              {tile.value}
+            </Text>
+          </View>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  tiles: { flexDirection: 'row', gap: 10 },
+  tile: { flex: 1, alignItems: 'center', gap: 4, borderRadius: 12, paddingVertical: 12, paddingHorizontal: 8, backgroundColor: wallet.inset },
+  label: { color: wallet.muted, fontFamily: 'Inter-Medium', fontSize: 13 },
+  value: { color: wallet.title, fontFamily: 'Orbitron-Bold', fontSize: 18 },
+});

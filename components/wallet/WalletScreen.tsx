@@ -1,0 +1,107 @@
+import Feather from '@expo/vector-icons/Feather';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useState } from 'react';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { useAuth } from '@/providers/AuthProvider';
+import { useBTCPrice } from '@/services/useBTCPrice';
+
+import { ACCENT, BACKGROUND_GRADIENT, wallet } from '../ui/theme';
+
+import { BalanceCard } from './BalanceCard';
+import { ConversionCard } from './ConversionCard';
+import { minimumLine } from './conversionRules';
+import { StatsCard } from './StatsCard';
+import { cardStyles } from './walletStyles';
+import { WithdrawalButton } from './WithdrawalButton';
+
+/**
+ * The wallet tab. The balance and statistics cards follow the mining state; the conversion
+ * rows and the withdrawal button follow the row as last loaded. No backend call of its own.
+ */
+export function WalletScreen() {
+  const { userData } = useAuth();
+  const { btcPrice, withdrawalLimit, loading, error, lastUpdate, refresh, formattedPrice } = useBTCPrice();
+  // eslint-disable-next-line @typescript-eslint/no-unused-vars -- read by the deposit modal's place below
+  const [depositVisible, setDepositVisible] = useState(false);
+
+  return (
+    <LinearGradient colors={BACKGROUND_GRADIENT} style={styles.fill}>
+      <SafeAreaView style={styles.fill} edges={['top', 'left', 'right']}>
+        <View style={styles.header}>
+          <Text style={styles.title}>Wallet</Text>
+          <Text style={styles.subtitle}>Manage your tokens</Text>
+        </View>
+        <ScrollView
+          showsVerticalScrollIndicator={false}
+          contentContainerStyle={styles.scroll}
+          // A pull refreshes the prices only; the spinner shows while any price update runs.
+          refreshControl={<RefreshControl refreshing={loading} onRefresh={refresh} tintColor={ACCENT} colors={[ACCENT]} />}
+        >
+          <View style={styles.column}>
+            <BalanceCard />
+
+            <View style={cardStyles.card}>
+              <View style={cardStyles.titleRow}>
+                <Ionicons name="wallet-outline" size={20} color={ACCENT} />
+                <Text style={cardStyles.title}>EVM Wallet</Text>
+              </View>
+              {/* Wallet link: <ConnectWalletNative /> goes here. */}
+            </View>
+
+            <ConversionCard
+              loading={loading}
+              error={error}
+              btcPrice={btcPrice}
+              formattedPrice={formattedPrice}
+              lastUpdate={lastUpdate}
+              total={userData?.total ?? 0}
+              refresh={refresh}
+            />
+
+            <View style={cardStyles.card}>
+              <View style={cardStyles.titleRow}>
+                <Feather name="credit-card" size={20} color={ACCENT} />
+                <Text style={cardStyles.title}>Deposit</Text>
+              </View>
+              <Text style={cardStyles.body}>Buy tokens with ETH. Select an amount and complete the transaction.</Text>
+              <Pressable accessibilityRole="button" onPress={() => setDepositVisible(true)} style={styles.depositButton}>
+                <LinearGradient colors={wallet.depositButton} start={{ x: 0, y: 0.5 }} end={{ x: 1, y: 0.5 }} style={styles.buttonFill}>
+                  <Feather name="credit-card" size={18} color={wallet.depositText} />
+                  <Text style={styles.depositText}>Deposit Tokens</Text>
+                </LinearGradient>
+              </Pressable>
+            </View>
+
+            <View style={cardStyles.card}>
+              <View style={cardStyles.titleRow}>
+                <Feather name="dollar-sign" size={20} color={ACCENT} />
+                <Text style={cardStyles.title}>Withdrawal</Text>
+              </View>
+              <Text style={cardStyles.body}>{minimumLine(withdrawalLimit)}</Text>
+              <WithdrawalButton style={styles.withdrawal} />
+            </View>
+
+            <StatsCard />
+          </View>
+        </ScrollView>
+      </SafeAreaView>
+      {/* Deposit: <DepositModal visible={depositVisible} onClose={() => setDepositVisible(false)} /> goes here, outside the scroll view. */}
+    </LinearGradient>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  header: { paddingHorizontal: 20, paddingTop: 12, paddingBottom: 8 },
+  title: { color: ACCENT, fontFamily: 'Orbitron-Bold', fontSize: 26 },
+  subtitle: { color: wallet.muted, fontFamily: 'Inter-Medium', fontSize: 14, marginTop: 2 },
+  scroll: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 32 },
+  column: { width: '100%', maxWidth: 500, alignSelf: 'center', gap: 16 },
+  depositButton: { borderRadius: 14, overflow: 'hidden' },
+  buttonFill: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8, paddingVertical: 14 },
+  depositText: { color: wallet.depositText, fontFamily: 'Inter-SemiBold', fontSize: 16 },
+  withdrawal: { marginTop: 4 },
+});

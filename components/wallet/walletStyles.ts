@@ -1,0 +1,19 @@
+import { StyleSheet } from 'react-native';
+
+import { ACCENT, wallet } from '../ui/theme';
+
+// What the wallet tab's cards share.
+export const cardStyles = StyleSheet.create({
+  card: {
+    borderRadius: 18,
+    padding: 16,
+    gap: 12,
+    backgroundColor: wallet.card,
+    borderWidth: 1,
+    borderColor: wallet.cardBorder,
+  },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  title: { color: wallet.title, fontFamily: 'Inter-Bold', fontSize: 17, flexShrink: 1 },
+  body: { color: wallet.muted, fontFamily: 'Inter-Regular', fontSize: 14, lineHeight: 20 },
+  accent: { color: ACCENT },
+});
