@@ -6,5 +6,5 @@ module.exports = {
   ...base,
   rootDir: '..',
   displayName: 'bench',
-  testMatch: ['<rootDir>/bench/**/*.bench.ts'],
+  testMatch: ['<rootDir>/bench/**/*.bench.{ts,tsx}'],
 };
