@@ -35,13 +35,14 @@ export async function startHarness(chromiumPath: string): Promise<Harness> {
   mkdirSync(ARTIFACTS, { recursive: true });
 
   const web = await serveWebBuild(dist);
+  // First, so its address can be handed to whatever starts after it.
+  const prices = await startPriceStandIn();
   const backend = await startLocalBackend({
     port: 0,
     dataDir: join(work, 'backend'),
     confirmEmail: true,
     siteUrl: web.url,
   });
-  const prices = await startPriceStandIn();
 
   // --clear: Metro's cache would keep settings inlined by an earlier build.
   await run('npx', ['expo', 'export', '--clear', '--platform', 'web', '--output-dir', dist], {

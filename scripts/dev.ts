@@ -1,18 +1,19 @@
 // One command for a newcomer: the local backend and the app on the web, wired together.
 import { spawn } from 'node:child_process';
 
-import { DEFAULT_QUOTES, startLocalBackend, startPriceStandIn } from '../local-backend/src';
+import { DEFAULT_QUOTES, resolveSettings, startLocalBackend, startPriceStandIn } from '../local-backend/src';
 
 const WEB_PORT = process.env.WEB_PORT ?? '8081';
 const PRICE_STAND_IN_PORT = Number(process.env.PRICE_STAND_IN_PORT || 54329);
 
 async function main() {
+  // Set EXPO_PUBLIC_PRICE_API_URL to use a real market-data service instead. The stand-in
+  // starts first, on the backend's host, so its address can be handed to the backend.
+  const realPrices = process.env.EXPO_PUBLIC_PRICE_API_URL?.trim();
+  const prices = realPrices ? null : await startPriceStandIn({ port: PRICE_STAND_IN_PORT, host: resolveSettings().host });
   const backend = await startLocalBackend({
     siteUrl: process.env.LOCAL_BACKEND_SITE_URL ?? `http://localhost:${WEB_PORT}`,
   });
-  // Set EXPO_PUBLIC_PRICE_API_URL to use a real market-data service instead.
-  const realPrices = process.env.EXPO_PUBLIC_PRICE_API_URL?.trim();
-  const prices = realPrices ? null : await startPriceStandIn({ port: PRICE_STAND_IN_PORT, host: backend.settings.host });
   console.log(`Local backend: ${backend.url}`);
   const standInLine = `local stand-in, BTC $${DEFAULT_QUOTES.bitcoin.usd} and ETH $${DEFAULT_QUOTES.ethereum.usd}`;
   console.log(`Prices: ${prices ? `${prices.url} (${standInLine})` : realPrices}`);

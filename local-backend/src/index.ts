@@ -14,6 +14,7 @@ import { createServer } from './server';
 import { resolveSettings, type LocalBackendOptions, type Settings } from './settings';
 
 export type { LocalBackendOptions, Settings } from './settings';
+export { resolveSettings } from './settings';
 export type { MailMessage, MailFilter } from './mailbox';
 export * from './priceStandIn';
 
