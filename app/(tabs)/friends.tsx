@@ -1,5 +1,3 @@
-import { TabPlaceholder } from '@/components/ui/TabPlaceholder';
+import { FriendsScreen } from '@/components/social/FriendsScreen';
 
-export default function FriendsScreen() {
-  return <TabPlaceholder title="Friends" />;
-}
+export default FriendsScreen;

@@ -1,5 +1,3 @@
-import { TabPlaceholder } from '@/components/ui/TabPlaceholder';
+import { LeaderboardScreen } from '@/components/social/LeaderboardScreen';
 
-export default function LeaderboardScreen() {
-  return <TabPlaceholder title="Leaderboard" />;
-}
+export default LeaderboardScreen;

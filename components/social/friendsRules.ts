@@ -1,6 +1,6 @@
 // The friends tab's rules, apart from the screen.
 import type { FriendRecord } from '@/lib/supabase';
-import { formatNumber } from '@/lib/format';
+import { formatInteger } from '@/lib/format';
 
 import { generateDisplayName } from './generateDisplayName';
 
@@ -55,7 +55,7 @@ export function getFriendDisplayName(friend: Pick<FriendRecord, 'userid' | 'disp
 }
 
 export function friendsCountLabel(count: number): string {
-  return `${formatNumber(count)} Friends`;
+  return `${formatInteger(count)} Friends`;
 }
 
 /** The letter and the palette index of a letter avatar. */

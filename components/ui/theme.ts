@@ -147,3 +147,36 @@ export const wallet = {
   withdrawDisabled: ['#6B5B47', '#8B7355'],
   withdrawDisabledText: '#A8A29E',
 } as const;
+
+// ---- Friends and leaderboard ----
+
+/** Letter avatars of the friends list, picked by the letter's code mod 10. */
+export const LETTER_AVATAR_PALETTE = [
+  '#FF6B6B',
+  '#4ECDC4',
+  '#45B7D1',
+  '#96CEB4',
+  '#FFEAA7',
+  '#DDA0DD',
+  '#98D8C8',
+  '#F7DC6F',
+  '#BB8FCE',
+  '#85C1E9',
+] as const;
+
+export const SOCIAL = {
+  avatarRing: '#475569',
+  codeError: colors.red600,
+  codePartial: colors.red500,
+  success: colors.emerald500,
+  disabled: colors.gray500,
+  refreshSpinner: colors.cyan,
+  // The leaderboard's own orange, a near value of the accent, and its dark letter avatars.
+  leaderOrange: '#F58D34',
+  leaderAvatarFill: '#1A1A1A',
+  leaderAvatarRing: '#333333',
+  gold: '#FFD700',
+  silver: '#C0C0C0',
+  bronze: '#CD7F32',
+  rankNumber: '#CCCCCC',
+} as const;

@@ -1,0 +1,105 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useFocusEffect } from 'expo-router';
+import { useCallback, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { getFriends, type FriendRecord } from '@/lib/supabase';
+import { useAuth } from '@/providers/AuthProvider';
+
+import { LoadingScreen } from '@/components/ui/LoadingScreen';
+import { ACCENT, BACKGROUND_GRADIENT, SOCIAL, colors } from '@/components/ui/theme';
+
+import { FriendItem } from './FriendItem';
+import { friendsCountLabel } from './friendsRules';
+import { InvitationRedemptionSection } from './InvitationRedemptionSection';
+import { InviteSection } from './InviteSection';
+import { socialScreen } from './socialStyles';
+
+export function FriendsScreen() {
+  const { session } = useAuth();
+  const userId = session?.user?.id;
+  const [friends, setFriends] = useState<FriendRecord[]>([]);
+  const [firstLoad, setFirstLoad] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+
+  const fetchFriends = useCallback(async () => {
+    if (!userId) {
+      setFirstLoad(false);
+      setRefreshing(false);
+      return;
+    }
+    try {
+      setFriends(await getFriends(userId));
+    } catch (error) {
+      // The previous list stays; only the console hears of it.
+      console.error('Error fetching friends:', error);
+      console.error('Error', 'Failed to load friends list');
+    } finally {
+      setFirstLoad(false);
+      setRefreshing(false);
+    }
+  }, [userId]);
+
+  // On every focus, and again when the player changes while focused.
+  useFocusEffect(
+    useCallback(() => {
+      void fetchFriends();
+    }, [fetchFriends]),
+  );
+
+  const handleRefresh = () => {
+    setRefreshing(true);
+    void fetchFriends();
+  };
+
+  if (firstLoad) return <LoadingScreen message="Loading friends..." showLogo />;
+
+  return (
+    <LinearGradient colors={BACKGROUND_GRADIENT} style={socialScreen.fill}>
+      <SafeAreaView style={socialScreen.fill} edges={['top', 'left', 'right']}>
+        <View style={socialScreen.column}>
+          <View style={socialScreen.header}>
+            <Text style={socialScreen.title}>Friends</Text>
+            <View style={styles.countRow}>
+              <Ionicons name="people" size={18} color={ACCENT} />
+              <Text style={styles.count}>{friendsCountLabel(friends.length)}</Text>
+            </View>
+          </View>
+          <ScrollView
+            contentContainerStyle={socialScreen.scrollContent}
+            refreshControl={
+              <RefreshControl
+                refreshing={refreshing}
+                onRefresh={handleRefresh}
+                tintColor={SOCIAL.refreshSpinner}
+                colors={[SOCIAL.refreshSpinner]}
+              />
+            }
+          >
+            <InviteSection />
+            <InvitationRedemptionSection onRedemptionSuccess={() => void fetchFriends()} />
+            <Text style={styles.sectionTitle}>Your Mining Crew</Text>
+            {friends.length > 0 ? (
+              friends.map((friend) => <FriendItem key={friend.userid} friend={friend} />)
+            ) : (
+              <View style={socialScreen.empty}>
+                <Text style={socialScreen.emptyTitle}>No friends yet</Text>
+                <Text style={socialScreen.emptyText}>
+                  Share your invitation code to start building your mining crew!
+                </Text>
+              </View>
+            )}
+          </ScrollView>
+        </View>
+      </SafeAreaView>
+    </LinearGradient>
+  );
+}
+
+const styles = StyleSheet.create({
+  countRow: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 4 },
+  count: { color: colors.slate300, fontFamily: 'Inter-Medium', fontSize: 14 },
+  sectionTitle: { color: colors.white, fontFamily: 'Orbitron-Bold', fontSize: 16, marginBottom: 12 },
+});

@@ -1,0 +1,184 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { redeemInvitationCode } from '@/lib/supabase';
+import { useAuth } from '@/providers/AuthProvider';
+import { useToast } from '@/providers/ToastProvider';
+
+import { ACCENT, SOCIAL, colors, withAlpha } from '@/components/ui/theme';
+
+import {
+  CODE_LENGTH,
+  NOTICE_MS,
+  SUCCESS_HIDE_MS,
+  checkRedemptionCode,
+  codeFieldBorder,
+  filterInvitationInput,
+  redeemButtonLook,
+  type FieldBorder,
+} from './friendsRules';
+import { socialCard } from './socialStyles';
+
+const BORDERS: Record<FieldBorder, { borderColor: string; borderWidth: number }> = {
+  normal: { borderColor: colors.slate700, borderWidth: 1 },
+  ownCode: { borderColor: SOCIAL.codeError, borderWidth: 2 },
+  partial: { borderColor: SOCIAL.codePartial, borderWidth: 1 },
+  complete: { borderColor: SOCIAL.success, borderWidth: 2 },
+};
+const BUTTON_TONES = { accent: ACCENT, grey: SOCIAL.disabled, red: SOCIAL.codeError } as const;
+
+export function InvitationRedemptionSection({ onRedemptionSuccess }: { onRedemptionSuccess?: () => void }) {
+  const { session, userData, refreshUserData } = useAuth();
+  const { showToast } = useToast();
+  const [code, setCode] = useState('');
+  const [redeeming, setRedeeming] = useState(false);
+  const [redeemed, setRedeemed] = useState(false);
+  const [hidden, setHidden] = useState(false);
+  const [ownCodeError, setOwnCodeError] = useState(false);
+  const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
+
+  useEffect(
+    () => () => {
+      timers.current.forEach(clearTimeout);
+    },
+    [],
+  );
+  const later = (ms: number, fn: () => void) => {
+    timers.current.push(setTimeout(fn, ms));
+  };
+
+  if (!userData || userData.invitedby || hidden) return null;
+
+  const handleRedeemCode = async () => {
+    const userId = session?.user?.id;
+    if (!userId) return;
+    const check = checkRedemptionCode(code, userData.invitation_code);
+    if (check.kind === 'empty' || check.kind === 'length') {
+      console.error('Error', check.reason);
+      return;
+    }
+    if (check.kind === 'own') {
+      setOwnCodeError(true);
+      setCode('');
+      later(NOTICE_MS, () => setOwnCodeError(false));
+      return;
+    }
+
+    setRedeeming(true);
+    try {
+      const result = await redeemInvitationCode(userId, check.code);
+      if (!result || typeof result !== 'object') throw new Error('No redemption result');
+      if (result.success === true) {
+        setRedeemed(true);
+        setCode('');
+        later(SUCCESS_HIDE_MS, () => setHidden(true));
+        void refreshUserData();
+        onRedemptionSuccess?.();
+        showToast('success', '🎉 Success!', result.message);
+      } else {
+        showToast('error', '❌ Error', result.message);
+      }
+    } catch (error) {
+      console.error('Invitation redemption error:', error);
+      showToast(
+        'error',
+        '❌ Error',
+        'Failed to redeem invitation code. Please check your internet connection and try again.',
+      );
+    } finally {
+      setRedeeming(false);
+    }
+  };
+
+  if (redeemed) {
+    return (
+      <View style={[socialCard.card, styles.successCard]}>
+        <View style={socialCard.titleRow}>
+          <Ionicons name="gift" size={22} color={SOCIAL.success} />
+          <Text style={[socialCard.title, styles.successText]}>✅ Code Redeemed Successfully!</Text>
+        </View>
+        <Text style={[socialCard.body, styles.successText]}>
+          🎉 You received 100 tokens! Your inviter got 300 tokens!
+        </Text>
+        <Text style={styles.coin}>🪙</Text>
+        <Text style={[styles.added, styles.successText]}>+100 Tokens Added!</Text>
+      </View>
+    );
+  }
+
+  const look = redeemButtonLook(redeeming, redeemed, ownCodeError);
+  const border = BORDERS[codeFieldBorder(code.length, ownCodeError)];
+  return (
+    <View style={socialCard.card}>
+      <View style={socialCard.titleRow}>
+        <Ionicons name="people" size={22} color={ACCENT} />
+        <Text style={socialCard.title}>Got an Invitation Code?</Text>
+      </View>
+      <Text style={socialCard.body}>Enter a friend&apos;s invitation code to get 100 tokens!</Text>
+      {ownCodeError ? (
+        <View style={styles.ownCodeBox}>
+          <Text style={styles.ownCodeText}>❌ Can&apos;t use your own code! Enter a friend&apos;s code.</Text>
+        </View>
+      ) : null}
+      <View style={styles.entryRow}>
+        <TextInput
+          value={code}
+          onChangeText={(text) => setCode(filterInvitationInput(text))}
+          placeholder="Enter 8-character code"
+          placeholderTextColor={colors.slate500}
+          maxLength={CODE_LENGTH}
+          autoCapitalize="none"
+          autoCorrect={false}
+          editable={!redeeming && !redeemed}
+          style={[styles.input, border, ownCodeError && styles.ownCodeFill]}
+        />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Redeem"
+          accessibilityState={{ disabled: look.disabled }}
+          disabled={look.disabled}
+          onPress={() => void handleRedeemCode()}
+          style={[styles.button, { backgroundColor: BUTTON_TONES[look.tone] }]}
+        >
+          {redeeming ? (
+            <ActivityIndicator size="small" color={colors.white} />
+          ) : (
+            <Text style={styles.buttonText}>Redeem</Text>
+          )}
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  ownCodeBox: {
+    marginTop: 12,
+    padding: 10,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: SOCIAL.codeError,
+    backgroundColor: withAlpha(SOCIAL.codeError, 0.15),
+  },
+  ownCodeText: { color: SOCIAL.codePartial, fontFamily: 'Inter-SemiBold', fontSize: 13 },
+  entryRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 12 },
+  input: {
+    flex: 1,
+    minWidth: 0,
+    height: 46,
+    borderRadius: 10,
+    paddingHorizontal: 12,
+    color: colors.white,
+    backgroundColor: colors.slate900,
+    fontFamily: 'Inter-Medium',
+    fontSize: 15,
+  },
+  ownCodeFill: { backgroundColor: withAlpha(SOCIAL.codeError, 0.15) },
+  button: { height: 46, minWidth: 88, borderRadius: 10, paddingHorizontal: 14, alignItems: 'center', justifyContent: 'center' },
+  buttonText: { color: colors.white, fontFamily: 'Inter-Bold', fontSize: 15 },
+  successCard: { borderColor: SOCIAL.success, backgroundColor: withAlpha(SOCIAL.success, 0.12) },
+  successText: { color: SOCIAL.success },
+  coin: { fontSize: 32, textAlign: 'center', marginTop: 12 },
+  added: { fontFamily: 'Inter-Bold', fontSize: 16, textAlign: 'center', marginTop: 4 },
+});

@@ -1,0 +1,115 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useFocusEffect } from 'expo-router';
+import { useCallback, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { getLeaderboardData } from '@/lib/supabase';
+import { useAuth } from '@/providers/AuthProvider';
+
+import { LoadingScreen } from '@/components/ui/LoadingScreen';
+import { BACKGROUND_GRADIENT, SOCIAL, colors } from '@/components/ui/theme';
+
+import { LeaderboardItem } from './LeaderboardItem';
+import { showsOwnPosition, withUsernames, type RankedEntry, type Viewer } from './leaderboardRules';
+import { Podium } from './Podium';
+import { socialScreen } from './socialStyles';
+
+export function LeaderboardScreen() {
+  const { session } = useAuth();
+  const user = session?.user;
+  const userId = user?.id;
+  const [topUsers, setTopUsers] = useState<RankedEntry[]>([]);
+  const [ownEntry, setOwnEntry] = useState<RankedEntry | null>(null);
+  const [firstLoad, setFirstLoad] = useState(true);
+  const [refreshDisabled, setRefreshDisabled] = useState(false);
+  const viewer: Viewer | null = user ? { id: user.id, email: user.email, user_metadata: user.user_metadata } : null;
+
+  const fetchLeaderboardData = useCallback(async () => {
+    if (!user) {
+      setFirstLoad(false);
+      setRefreshDisabled(false);
+      return;
+    }
+    const reader: Viewer = { id: user.id, email: user.email, user_metadata: user.user_metadata };
+    try {
+      const data = await getLeaderboardData(user.id);
+      setTopUsers(withUsernames(data.topUsers, reader));
+      setOwnEntry(data.currentUserRank ? withUsernames([data.currentUserRank], reader)[0] : null);
+    } catch (error) {
+      // What the screen showed stays; only the console hears of it.
+      console.error('Error fetching leaderboard:', error);
+      console.error('Error', 'Failed to load leaderboard data');
+    } finally {
+      setFirstLoad(false);
+      setRefreshDisabled(false);
+    }
+    // The id decides when to load again; the rest of the user is read as it is then.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [userId]);
+
+  // On every focus, and again when the player changes while focused.
+  useFocusEffect(
+    useCallback(() => {
+      void fetchLeaderboardData();
+    }, [fetchLeaderboardData]),
+  );
+
+  const handleRefresh = () => {
+    setRefreshDisabled(true);
+    void fetchLeaderboardData();
+  };
+
+  if (firstLoad) return <LoadingScreen message="Loading leaderboard..." showLogo />;
+
+  const pinned = ownEntry && showsOwnPosition({ topUsers, currentUserRank: ownEntry }, userId);
+  return (
+    <LinearGradient colors={BACKGROUND_GRADIENT} style={socialScreen.fill}>
+      <SafeAreaView style={socialScreen.fill} edges={['top', 'left', 'right']}>
+        <View style={socialScreen.column}>
+          <View style={[socialScreen.header, styles.headerRow]}>
+            <Text style={socialScreen.title}>Leaderboard</Text>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Refresh leaderboard"
+              accessibilityState={{ disabled: refreshDisabled }}
+              disabled={refreshDisabled}
+              onPress={handleRefresh}
+              style={styles.refresh}
+            >
+              <Ionicons name="refresh" size={22} color={SOCIAL.leaderOrange} />
+            </Pressable>
+          </View>
+          {topUsers.length > 0 ? <Podium top={topUsers} viewer={viewer} /> : null}
+          <ScrollView contentContainerStyle={socialScreen.scrollContent}>
+            {pinned ? (
+              <>
+                <Text style={styles.heading}>Your Position</Text>
+                <LeaderboardItem entry={ownEntry} isCurrentUser />
+                <View style={styles.separator} />
+                <Text style={styles.heading}>Top Miners</Text>
+              </>
+            ) : null}
+            {topUsers.slice(3).map((entry) => (
+              <LeaderboardItem key={entry.userid} entry={entry} isCurrentUser={entry.userid === userId} />
+            ))}
+            {topUsers.length === 0 ? (
+              <View style={socialScreen.empty}>
+                <Text style={socialScreen.emptyTitle}>No data available</Text>
+                <Text style={socialScreen.emptyText}>Start mining to appear on the leaderboard!</Text>
+              </View>
+            ) : null}
+          </ScrollView>
+        </View>
+      </SafeAreaView>
+    </LinearGradient>
+  );
+}
+
+const styles = StyleSheet.create({
+  headerRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  refresh: { padding: 8 },
+  heading: { color: colors.white, fontFamily: 'Orbitron-Bold', fontSize: 15, marginBottom: 10, marginTop: 4 },
+  separator: { height: 1, backgroundColor: colors.slate700, marginVertical: 12 },
+});

@@ -1,0 +1,80 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { formatInteger } from '@/lib/format';
+import type { LeaderboardEntry } from '@/lib/supabase';
+
+import { SOCIAL, colors } from '@/components/ui/theme';
+
+import { LeaderboardAvatar } from './LeaderboardAvatar';
+import { getUserDisplayName, podiumName, type Viewer } from './leaderboardRules';
+import { LevelBadge } from './LevelBadge';
+
+const PLACES = [
+  { place: 2, size: 60, tone: SOCIAL.silver },
+  { place: 1, size: 100, tone: SOCIAL.gold },
+  { place: 3, size: 60, tone: SOCIAL.bronze },
+] as const;
+
+/** The first three places, 2nd, 1st, 3rd from the left, the 1st raised. */
+export function Podium({ top, viewer }: { top: LeaderboardEntry[]; viewer: Viewer | null }) {
+  return (
+    <View style={styles.podium}>
+      {PLACES.map(({ place, size, tone }) => {
+        const entry = top[place - 1];
+        if (!entry) return null;
+        const name = getUserDisplayName(entry, viewer);
+        return (
+          <View key={place} style={[styles.column, place === 1 && styles.first]}>
+            {place === 1 ? (
+              <View style={[styles.pill, { backgroundColor: tone }]}>
+                <MaterialCommunityIcons name="crown" size={16} color={colors.white} />
+                <Text style={styles.badgeText}>1</Text>
+              </View>
+            ) : (
+              <View style={[styles.badge, { backgroundColor: tone }]}>
+                <Text style={styles.badgeText}>{place}</Text>
+              </View>
+            )}
+            <View style={styles.outerRing}>
+              <LeaderboardAvatar entry={entry} name={name} size={size} highlighted />
+            </View>
+            <Text style={styles.name} numberOfLines={1}>
+              {podiumName(name)}
+            </Text>
+            <Text style={styles.tokens} numberOfLines={1} adjustsFontSizeToFit>
+              {formatInteger(entry.total)} tokens
+            </Text>
+            <LevelBadge level={entry.minelevel} />
+          </View>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  podium: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    alignItems: 'flex-end',
+    paddingHorizontal: 8,
+    paddingVertical: 12,
+    gap: 4,
+  },
+  column: { flex: 1, alignItems: 'center', gap: 6, minWidth: 0 },
+  first: { flex: 1.2, paddingBottom: 28 },
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    borderRadius: 12,
+    paddingHorizontal: 10,
+    paddingVertical: 3,
+  },
+  badge: { width: 26, height: 26, borderRadius: 13, alignItems: 'center', justifyContent: 'center' },
+  badgeText: { color: colors.white, fontFamily: 'Orbitron-Bold', fontSize: 13 },
+  outerRing: { borderWidth: 3, borderColor: SOCIAL.leaderOrange, borderRadius: 999, padding: 2 },
+  name: { color: colors.white, fontFamily: 'Inter-SemiBold', fontSize: 13, maxWidth: '100%' },
+  tokens: { color: colors.slate300, fontFamily: 'Inter-Regular', fontSize: 12, maxWidth: '100%' },
+});
