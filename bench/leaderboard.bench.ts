@@ -20,9 +20,11 @@ const COLUMNS = 'userid, minelevel, total, avatar_url, display_name';
 
 // Every request the client sends, counted.
 let requests = 0;
+let sent: string[] = [];
 const realFetch = globalThis.fetch;
 globalThis.fetch = ((input: RequestInfo | URL, init?: RequestInit) => {
   requests += 1;
+  sent.push(`${init?.method ?? 'GET'} ${new URL(String(input)).pathname}`);
   return realFetch(input, init);
 }) as typeof fetch;
 
@@ -125,8 +127,10 @@ test('leaderboard latency', async () => {
           await client.auth.signInWithPassword({ email: rowlessEmail, password: PASSWORD });
         }
         requests = 0;
+        sent = [];
         await gw.getLeaderboardData(id);
         const countsRequests = requests;
+        const countsSent = sent.join(', ');
         requests = 0;
         await plainLeaderboard(client, id);
         const plainRequests = requests;
@@ -135,7 +139,7 @@ test('leaderboard latency', async () => {
         const plain = await measure(() => plainLeaderboard(client, id));
         const plainSql = await measure(() => directPlain(backend, id, mail));
         print(
-          `${label.padEnd(13)} | ${fmt(counts.median)} ${fmt(counts.p95)} ${fmt(countsSql.median)} ${String(countsRequests).padStart(4)} | ${fmt(plain.median)} ${fmt(plain.p95)} ${fmt(plainSql.median)} ${String(plainRequests).padStart(4)}`,
+          `${label.padEnd(13)} | ${fmt(counts.median)} ${fmt(counts.p95)} ${fmt(countsSql.median)} ${String(countsRequests).padStart(4)} | ${fmt(plain.median)} ${fmt(plain.p95)} ${fmt(plainSql.median)} ${String(plainRequests).padStart(4)}   (${countsSent})`,
         );
       }
       await client.auth.signOut();

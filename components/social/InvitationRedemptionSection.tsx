@@ -9,7 +9,6 @@ import { useToast } from '@/providers/ToastProvider';
 import { ACCENT, SOCIAL, colors, withAlpha } from '@/components/ui/theme';
 
 import {
-  CODE_LENGTH,
   NOTICE_MS,
   SUCCESS_HIDE_MS,
   checkRedemptionCode,
@@ -124,10 +123,10 @@ export function InvitationRedemptionSection({ onRedemptionSuccess }: { onRedempt
       <View style={styles.entryRow}>
         <TextInput
           value={code}
+          // The filter keeps at most 8; a length limit on the raw text would cut a pasted "ABCD-1234".
           onChangeText={(text) => setCode(filterInvitationInput(text))}
           placeholder="Enter 8-character code"
           placeholderTextColor={colors.slate500}
-          maxLength={CODE_LENGTH}
           autoCapitalize="none"
           autoCorrect={false}
           editable={!redeeming && !redeemed}
