@@ -26,7 +26,7 @@ module.exports = {
     {
       ...shared,
       displayName: 'integration',
-      testMatch: ['<rootDir>/tests/integration/**/*.test.ts'],
+      testMatch: ['<rootDir>/tests/integration/**/*.test.{ts,tsx}'],
       setupFiles: ['<rootDir>/tests/integration/setupEnv.ts'],
     },
   ],
