@@ -7,6 +7,11 @@ import { signUp, startTestBackend, uniqueEmail, type TestBackend } from './testB
 
 // The leaderboard tab over the real gateway and backend: what a caller sees at each place.
 
+// The render helper's providers reach the phone's key-value storage.
+jest.mock('@react-native-async-storage/async-storage', () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
 jest.mock('expo-router', () => {
   const { useEffect } = jest.requireActual('react');
   return { useFocusEffect: (effect: () => void) => useEffect(effect, [effect]) };
