@@ -27,6 +27,8 @@ export interface LocalBackendOptions {
   mailboxOpen?: boolean;
   /** Per-address and per-client limits of the auth endpoints; 0 turns one off. */
   rateLimits?: Partial<RateLimits>;
+  /** The embedded database's buffer pool (e.g. '32MB'), which its memory never gives back; '' keeps PGlite's own (128MB). */
+  pgliteSharedBuffers?: string;
 }
 
 export interface Settings {
@@ -45,6 +47,7 @@ export interface Settings {
   functionEnv: Record<string, string>;
   mailboxOpen: boolean;
   rateLimits: RateLimits;
+  pgliteSharedBuffers: string | null;
 }
 
 export const MEMORY_DATA_DIR = ':memory:';
@@ -65,6 +68,7 @@ export const ENV = {
   functionsDir: 'LOCAL_BACKEND_FUNCTIONS_DIR',
   functionEnvFile: 'LOCAL_BACKEND_FUNCTIONS_ENV_FILE',
   mailboxOpen: 'LOCAL_BACKEND_MAILBOX_OPEN',
+  pgliteSharedBuffers: 'LOCAL_BACKEND_PGLITE_SHARED_BUFFERS',
 } as const;
 
 export const RATE_LIMIT_ENV: Record<keyof RateLimits, string> = {
@@ -95,6 +99,15 @@ function envBool(env: NodeJS.ProcessEnv, name: string): boolean | undefined {
 function envStr(env: NodeJS.ProcessEnv, name: string): string | undefined {
   const raw = env[name];
   return raw === undefined || raw === '' ? undefined : raw;
+}
+
+/** A quarter of PGlite's own 128MB: the idle process keeps about 0.2 GB instead of most of 1 GB. */
+export const DEFAULT_PGLITE_SHARED_BUFFERS = '32MB';
+
+function pgliteSharedBuffers(raw: string): string | null {
+  if (raw === '') return null;
+  if (!/^\d{1,6}(kB|MB|GB)$/.test(raw)) throw new Error(`${ENV.pgliteSharedBuffers} must be a size such as 32MB, got "${raw}"`);
+  return raw;
 }
 
 /** Options win over environment variables, which win over defaults. */
@@ -137,6 +150,7 @@ export function resolveSettings(options: LocalBackendOptions = {}, env: NodeJS.P
         options.rateLimits?.[k] ?? envInt(env, RATE_LIMIT_ENV[k], 0, 1_000_000) ?? DEFAULT_RATE_LIMITS[k],
       ]),
     ) as unknown as RateLimits,
+    pgliteSharedBuffers: pgliteSharedBuffers(options.pgliteSharedBuffers ?? envStr(env, ENV.pgliteSharedBuffers) ?? DEFAULT_PGLITE_SHARED_BUFFERS),
   };
   if (!Number.isInteger(settings.port) || settings.port < 0 || settings.port > 65535) {
     throw new Error(`port must be between 0 and 65535, got ${settings.port}`);

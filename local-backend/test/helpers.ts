@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -9,6 +10,7 @@ import { Client } from 'pg';
 import WebSocket from 'ws';
 
 import { startLocalBackend, type LocalBackend, type LocalBackendOptions } from '../src';
+import { repoRoot } from '../src/settings';
 
 /**
  * Node's own fetch. The jest-expo preset swaps the global for Expo's native fetch,
@@ -107,4 +109,50 @@ export function rest(server: { url: string; anonKey: string }, pathAndQuery: str
       ...(headers as Record<string, string>),
     },
   });
+}
+
+export interface BackendProcess {
+  url: string;
+  anonKey: string;
+  serviceRoleKey: string;
+  pid: number;
+  /** kill -9: no shutdown of any kind. */
+  crash(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+/** `npm run backend` as its own process, configured by LOCAL_BACKEND_* variables (port 0 unless given). */
+export async function startBackendProcess(env: Record<string, string>): Promise<BackendProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'local-backend', 'src', 'cli.ts')], {
+    cwd: repoRoot,
+    env: { ...process.env, LOCAL_BACKEND_PORT: '0', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  let output = '';
+  const url = await new Promise<string>((resolve, reject) => {
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /listening on (\S+)/.exec(output);
+      if (match) resolve(match[1]);
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', onData);
+    child.once('exit', (code) => reject(new Error(`backend exited (${code}) before listening:\n${output}`)));
+  });
+  const keys = JSON.parse(fs.readFileSync(path.join(env.LOCAL_BACKEND_DATA_DIR, 'keys.json'), 'utf8')) as { anonKey: string; serviceRoleKey: string };
+  return {
+    url,
+    anonKey: keys.anonKey,
+    serviceRoleKey: keys.serviceRoleKey,
+    pid: child.pid as number,
+    async crash() {
+      child.kill('SIGKILL');
+      await exited;
+    },
+    async stop() {
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
 }

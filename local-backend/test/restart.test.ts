@@ -71,3 +71,25 @@ it('refuses to start on a broken migration and applies none of it', async () => 
     fs.rmSync(scratchDir, { recursive: true, force: true });
   }
 });
+
+// PGlite never gives memory back, so its buffer pool is what an idle backend keeps.
+const onPglite = process.env.LOCAL_BACKEND_TEST_DATABASE_URL ? it.skip : it;
+
+onPglite('gives the embedded database the buffer pool of the setting, also when it changes', async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'local-backend-buffers-'));
+  const pool = async (pgliteSharedBuffers?: string) => {
+    const backend = await startLocalBackend({ port: 0, dataDir: dir, migrationsDir: FIXTURE_MIGRATIONS, pgliteSharedBuffers });
+    try {
+      return (await backend.db.query<{ shared_buffers: string }>('show shared_buffers')).rows[0].shared_buffers;
+    } finally {
+      await backend.stop();
+    }
+  };
+  try {
+    expect(await pool()).toBe('32MB');
+    expect(await pool('16MB')).toBe('16MB');
+    expect(await pool('16MB')).toBe('16MB');
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});

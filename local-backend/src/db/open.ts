@@ -11,5 +11,5 @@ export async function openDatabase(settings: Settings): Promise<Database> {
   if (settings.inMemory) return openPglite(undefined);
   const dir = path.join(settings.dataDir, 'db');
   fs.mkdirSync(dir, { recursive: true });
-  return openPglite(dir);
+  return openPglite(dir, settings.pgliteSharedBuffers);
 }

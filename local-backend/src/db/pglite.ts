@@ -43,12 +43,33 @@ function wrap(pg: PGlite): Queryable {
   };
 }
 
-/** Embedded Postgres; dataDir undefined keeps it in memory. */
-export async function openPglite(dataDir: string | undefined): Promise<Database> {
+/**
+ * PGlite's memory grows to hold its buffer pool and never shrinks, so the pool's
+ * size is what an idle process keeps. The size is read at start only (startup
+ * options do not reach it), so a data folder that has another size gets it by
+ * ALTER SYSTEM and one restart; in memory the default (128MB) stays.
+ */
+async function startPglite(dataDir: string | undefined, sharedBuffers: string | null): Promise<PGlite> {
   const { PGlite, pgcrypto, uuid_ossp } = loadPglite();
   // Hosted projects ship these two, and migrations commonly rely on them.
-  const pg = new PGlite(dataDir, { extensions: { pgcrypto, uuid_ossp } });
-  await pg.waitReady;
+  const open = async () => {
+    const pg = new PGlite(dataDir, { extensions: { pgcrypto, uuid_ossp } });
+    await pg.waitReady;
+    return pg;
+  };
+  const pg = await open();
+  if (!dataDir || !sharedBuffers) return pg;
+  const wanted = await pg.query<{ same: boolean }>(`select pg_size_bytes(current_setting('shared_buffers')) = pg_size_bytes($1) as same`, [sharedBuffers]).catch(() => null);
+  if (wanted?.rows[0]?.same) return pg;
+  // ALTER SYSTEM takes no parameters; the value was checked against a strict pattern in the settings.
+  await pg.exec(`alter system set shared_buffers = '${sharedBuffers}'`);
+  await pg.close();
+  return open();
+}
+
+/** Embedded Postgres; dataDir undefined keeps it in memory. */
+export async function openPglite(dataDir: string | undefined, sharedBuffers: string | null = null): Promise<Database> {
+  const pg = await startPglite(dataDir, sharedBuffers);
   const mutex = new Mutex();
   const direct = wrap(pg);
 
