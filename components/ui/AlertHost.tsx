@@ -97,6 +97,7 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     borderWidth: 1,
     alignItems: 'center',
+    justifyContent: 'center',
   },
   rowButton: {
     flex: 1,
@@ -104,5 +105,7 @@ const styles = StyleSheet.create({
   buttonLabel: {
     fontFamily: 'Inter-SemiBold',
     fontSize: 15,
+    // A long label wraps on narrow phones; keep both lines centred.
+    textAlign: 'center',
   },
 });
