@@ -61,6 +61,10 @@ describe('friends and leaderboard', () => {
     await page.getByText('✅ Code Redeemed Successfully!').waitFor({ state: 'detached' });
     assert.equal(redemptions, 1);
 
+    // The home tab's balance shows the credit without a restart.
+    await page.getByRole('tab', { name: 'Home' }).click();
+    await page.getByText('50', { exact: true }).waitFor();
+
     // The inviter's friends tab lists the redeemer.
     await openTab(inviter.page, 'Friends');
     await inviter.page.getByText('1 Friends').waitFor();

@@ -1,16 +1,16 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { LETTER_AVATAR_PALETTE, SOCIAL, colors } from '@/components/ui/theme';
+import { colors, social } from '@/components/ui/theme';
 
 import { letterAvatar } from './friendsRules';
 
 export function AlphabeticalAvatar({ name, size = 44 }: { name: string; size?: number }) {
-  const { letter, index } = letterAvatar(name, LETTER_AVATAR_PALETTE.length);
+  const { letter, index } = letterAvatar(name, social.letterPalette.length);
   return (
     <View
       style={[
         styles.circle,
-        { width: size, height: size, borderRadius: size / 2, backgroundColor: LETTER_AVATAR_PALETTE[index] },
+        { width: size, height: size, borderRadius: size / 2, backgroundColor: social.letterPalette[index] },
       ]}
     >
       <Text style={[styles.letter, { fontSize: size * 0.4 }]}>{letter}</Text>
@@ -23,7 +23,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     borderWidth: 2,
-    borderColor: SOCIAL.avatarRing,
+    borderColor: social.avatarRing,
   },
   letter: {
     color: colors.white,

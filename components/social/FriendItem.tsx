@@ -3,7 +3,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import { formatInteger } from '@/lib/format';
 import type { FriendRecord } from '@/lib/supabase';
 
-import { SOCIAL, colors, withAlpha } from '@/components/ui/theme';
+import { social, colors, withAlpha } from '@/components/ui/theme';
 
 import { AlphabeticalAvatar } from './AlphabeticalAvatar';
 import { getFriendDisplayName } from './friendsRules';
@@ -48,7 +48,7 @@ const styles = StyleSheet.create({
     height: AVATAR_SIZE,
     borderRadius: AVATAR_SIZE / 2,
     borderWidth: 2,
-    borderColor: SOCIAL.avatarRing,
+    borderColor: social.avatarRing,
   },
   details: { flex: 1, gap: 4 },
   name: { color: colors.white, fontFamily: 'Inter-SemiBold', fontSize: 15 },

@@ -9,7 +9,7 @@ import { getFriends, type FriendRecord } from '@/lib/supabase';
 import { useAuth } from '@/providers/AuthProvider';
 
 import { LoadingScreen } from '@/components/ui/LoadingScreen';
-import { ACCENT, BACKGROUND_GRADIENT, SOCIAL, colors } from '@/components/ui/theme';
+import { ACCENT, BACKGROUND_GRADIENT, social, colors } from '@/components/ui/theme';
 
 import { FriendItem } from './FriendItem';
 import { friendsCountLabel } from './friendsRules';
@@ -73,8 +73,8 @@ export function FriendsScreen() {
               <RefreshControl
                 refreshing={refreshing}
                 onRefresh={handleRefresh}
-                tintColor={SOCIAL.refreshSpinner}
-                colors={[SOCIAL.refreshSpinner]}
+                tintColor={social.refreshSpinner}
+                colors={[social.refreshSpinner]}
               />
             }
           >

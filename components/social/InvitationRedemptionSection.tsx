@@ -6,7 +6,7 @@ import { redeemInvitationCode } from '@/lib/supabase';
 import { useAuth } from '@/providers/AuthProvider';
 import { useToast } from '@/providers/ToastProvider';
 
-import { ACCENT, SOCIAL, colors, withAlpha } from '@/components/ui/theme';
+import { ACCENT, social, colors, withAlpha } from '@/components/ui/theme';
 
 import {
   NOTICE_MS,
@@ -21,11 +21,11 @@ import { socialCard } from './socialStyles';
 
 const BORDERS: Record<FieldBorder, { borderColor: string; borderWidth: number }> = {
   normal: { borderColor: colors.slate700, borderWidth: 1 },
-  ownCode: { borderColor: SOCIAL.codeError, borderWidth: 2 },
-  partial: { borderColor: SOCIAL.codePartial, borderWidth: 1 },
-  complete: { borderColor: SOCIAL.success, borderWidth: 2 },
+  ownCode: { borderColor: social.codeError, borderWidth: 2 },
+  partial: { borderColor: social.codePartial, borderWidth: 1 },
+  complete: { borderColor: social.success, borderWidth: 2 },
 };
-const BUTTON_TONES = { accent: ACCENT, grey: SOCIAL.disabled, red: SOCIAL.codeError } as const;
+const BUTTON_TONES = { accent: ACCENT, grey: social.disabled, red: social.codeError } as const;
 
 export function InvitationRedemptionSection({ onRedemptionSuccess }: { onRedemptionSuccess?: () => void }) {
   const { session, userData, refreshUserData } = useAuth();
@@ -94,7 +94,7 @@ export function InvitationRedemptionSection({ onRedemptionSuccess }: { onRedempt
     return (
       <View style={[socialCard.card, styles.successCard]}>
         <View style={socialCard.titleRow}>
-          <Ionicons name="gift" size={22} color={SOCIAL.success} />
+          <Ionicons name="gift" size={22} color={social.success} />
           <Text style={[socialCard.title, styles.successText]}>✅ Code Redeemed Successfully!</Text>
         </View>
         <Text style={[socialCard.body, styles.successText]}>
@@ -157,10 +157,10 @@ const styles = StyleSheet.create({
     padding: 10,
     borderRadius: 8,
     borderWidth: 1,
-    borderColor: SOCIAL.codeError,
-    backgroundColor: withAlpha(SOCIAL.codeError, 0.15),
+    borderColor: social.codeError,
+    backgroundColor: withAlpha(social.codeError, 0.15),
   },
-  ownCodeText: { color: SOCIAL.codePartial, fontFamily: 'Inter-SemiBold', fontSize: 13 },
+  ownCodeText: { color: social.codePartial, fontFamily: 'Inter-SemiBold', fontSize: 13 },
   entryRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 12 },
   input: {
     flex: 1,
@@ -173,11 +173,11 @@ const styles = StyleSheet.create({
     fontFamily: 'Inter-Medium',
     fontSize: 15,
   },
-  ownCodeFill: { backgroundColor: withAlpha(SOCIAL.codeError, 0.15) },
+  ownCodeFill: { backgroundColor: withAlpha(social.codeError, 0.15) },
   button: { height: 46, minWidth: 88, borderRadius: 10, paddingHorizontal: 14, alignItems: 'center', justifyContent: 'center' },
   buttonText: { color: colors.white, fontFamily: 'Inter-Bold', fontSize: 15 },
-  successCard: { borderColor: SOCIAL.success, backgroundColor: withAlpha(SOCIAL.success, 0.12) },
-  successText: { color: SOCIAL.success },
+  successCard: { borderColor: social.success, backgroundColor: withAlpha(social.success, 0.12) },
+  successText: { color: social.success },
   coin: { fontSize: 32, textAlign: 'center', marginTop: 12 },
   added: { fontFamily: 'Inter-Bold', fontSize: 16, textAlign: 'center', marginTop: 4 },
 });

@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAuth } from '@/providers/AuthProvider';
 
-import { ACCENT, SOCIAL, colors } from '@/components/ui/theme';
+import { ACCENT, social, colors } from '@/components/ui/theme';
 
 import { NOTICE_MS } from './friendsRules';
 import { socialCard } from './socialStyles';
@@ -57,7 +57,7 @@ export function InviteSection() {
           onPress={() => {
             if (code) void copyInvitationCode();
           }}
-          style={[styles.copyButton, { backgroundColor: copied ? SOCIAL.success : ACCENT }]}
+          style={[styles.copyButton, { backgroundColor: copied ? social.success : ACCENT }]}
         >
           <Ionicons name="copy-outline" size={20} color={colors.white} />
         </Pressable>

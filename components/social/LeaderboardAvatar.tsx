@@ -2,7 +2,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 
 import type { LeaderboardEntry } from '@/lib/supabase';
 
-import { SOCIAL } from '@/components/ui/theme';
+import { social } from '@/components/ui/theme';
 
 /** An entry's picture, or its name's first letter on the leaderboard's dark disc. */
 export function LeaderboardAvatar({
@@ -16,7 +16,7 @@ export function LeaderboardAvatar({
   size: number;
   highlighted?: boolean;
 }) {
-  const ring = { borderColor: highlighted ? SOCIAL.leaderOrange : SOCIAL.leaderAvatarRing };
+  const ring = { borderColor: highlighted ? social.leaderOrange : social.leaderAvatarRing };
   const round = { width: size, height: size, borderRadius: size / 2 };
   if (entry.avatar_url) {
     return <Image source={{ uri: entry.avatar_url }} style={[styles.ring, ring, round]} accessibilityLabel={name} />;
@@ -30,6 +30,6 @@ export function LeaderboardAvatar({
 
 const styles = StyleSheet.create({
   ring: { borderWidth: 2 },
-  disc: { backgroundColor: SOCIAL.leaderAvatarFill, alignItems: 'center', justifyContent: 'center' },
-  letter: { color: SOCIAL.leaderOrange, fontWeight: 'bold' },
+  disc: { backgroundColor: social.leaderAvatarFill, alignItems: 'center', justifyContent: 'center' },
+  letter: { color: social.leaderOrange, fontWeight: 'bold' },
 });

@@ -9,7 +9,7 @@ import { getLeaderboardData } from '@/lib/supabase';
 import { useAuth } from '@/providers/AuthProvider';
 
 import { LoadingScreen } from '@/components/ui/LoadingScreen';
-import { BACKGROUND_GRADIENT, SOCIAL, colors } from '@/components/ui/theme';
+import { BACKGROUND_GRADIENT, social, colors } from '@/components/ui/theme';
 
 import { LeaderboardItem } from './LeaderboardItem';
 import { showsOwnPosition, withUsernames, type RankedEntry, type Viewer } from './leaderboardRules';
@@ -78,7 +78,7 @@ export function LeaderboardScreen() {
               onPress={handleRefresh}
               style={styles.refresh}
             >
-              <Ionicons name="refresh" size={22} color={SOCIAL.leaderOrange} />
+              <Ionicons name="refresh" size={22} color={social.leaderOrange} />
             </Pressable>
           </View>
           {topUsers.length > 0 ? <Podium top={topUsers} viewer={viewer} /> : null}

@@ -1,11 +1,11 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { SOCIAL, withAlpha } from '@/components/ui/theme';
+import { social, withAlpha } from '@/components/ui/theme';
 
 /** The small green "Level n" badge of friend rows, podium places and leaderboard rows. */
-export function LevelBadge({ level }: { level: number }) {
+export function LevelBadge({ level, style }: { level: number; style?: StyleProp<ViewStyle> }) {
   return (
-    <View style={styles.badge}>
+    <View style={[styles.badge, style]}>
       <Text style={styles.text}>Level {level}</Text>
     </View>
   );
@@ -14,13 +14,13 @@ export function LevelBadge({ level }: { level: number }) {
 const styles = StyleSheet.create({
   badge: {
     alignSelf: 'flex-start',
-    backgroundColor: withAlpha(SOCIAL.success, 0.18),
+    backgroundColor: withAlpha(social.success, 0.18),
     borderRadius: 8,
     paddingHorizontal: 6,
     paddingVertical: 2,
   },
   text: {
-    color: SOCIAL.success,
+    color: social.success,
     fontFamily: 'Inter-SemiBold',
     fontSize: 11,
   },

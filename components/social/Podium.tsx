@@ -4,16 +4,16 @@ import { StyleSheet, Text, View } from 'react-native';
 import { formatInteger } from '@/lib/format';
 import type { LeaderboardEntry } from '@/lib/supabase';
 
-import { SOCIAL, colors } from '@/components/ui/theme';
+import { social, colors } from '@/components/ui/theme';
 
 import { LeaderboardAvatar } from './LeaderboardAvatar';
 import { getUserDisplayName, podiumName, type Viewer } from './leaderboardRules';
 import { LevelBadge } from './LevelBadge';
 
 const PLACES = [
-  { place: 2, size: 60, tone: SOCIAL.silver },
-  { place: 1, size: 100, tone: SOCIAL.gold },
-  { place: 3, size: 60, tone: SOCIAL.bronze },
+  { place: 2, size: 60, tone: social.silver },
+  { place: 1, size: 100, tone: social.gold },
+  { place: 3, size: 60, tone: social.bronze },
 ] as const;
 
 /** The first three places, 2nd, 1st, 3rd from the left, the 1st raised. */
@@ -45,7 +45,7 @@ export function Podium({ top, viewer }: { top: LeaderboardEntry[]; viewer: Viewe
             <Text style={styles.tokens} numberOfLines={1} adjustsFontSizeToFit>
               {formatInteger(entry.total)} tokens
             </Text>
-            <LevelBadge level={entry.minelevel} />
+            <LevelBadge level={entry.minelevel} style={styles.centred} />
           </View>
         );
       })}
@@ -74,7 +74,8 @@ const styles = StyleSheet.create({
   },
   badge: { width: 26, height: 26, borderRadius: 13, alignItems: 'center', justifyContent: 'center' },
   badgeText: { color: colors.white, fontFamily: 'Orbitron-Bold', fontSize: 13 },
-  outerRing: { borderWidth: 3, borderColor: SOCIAL.leaderOrange, borderRadius: 999, padding: 2 },
+  outerRing: { borderWidth: 3, borderColor: social.leaderOrange, borderRadius: 999, padding: 2 },
   name: { color: colors.white, fontFamily: 'Inter-SemiBold', fontSize: 13, maxWidth: '100%' },
+  centred: { alignSelf: 'center' },
   tokens: { color: colors.slate300, fontFamily: 'Inter-Regular', fontSize: 12, maxWidth: '100%' },
 });

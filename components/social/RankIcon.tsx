@@ -3,12 +3,12 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, Text } from 'react-native';
 
-import { SOCIAL } from '@/components/ui/theme';
+import { social } from '@/components/ui/theme';
 
 import { rankMark } from './leaderboardRules';
 
 const SIZE = 20;
-const TONES = { gold: SOCIAL.gold, silver: SOCIAL.silver, bronze: SOCIAL.bronze } as const;
+const TONES = { gold: social.gold, silver: social.silver, bronze: social.bronze } as const;
 
 export function RankIcon({ rank }: { rank: number }) {
   const mark = rankMark(rank);
@@ -26,5 +26,5 @@ export function RankIcon({ rank }: { rank: number }) {
 }
 
 const styles = StyleSheet.create({
-  number: { color: SOCIAL.rankNumber, fontFamily: 'Orbitron-Bold', fontSize: 14 },
+  number: { color: social.rankNumber, fontFamily: 'Orbitron-Bold', fontSize: 14 },
 });

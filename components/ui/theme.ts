@@ -150,21 +150,9 @@ export const wallet = {
 
 // ---- Friends and leaderboard ----
 
-/** Letter avatars of the friends list, picked by the letter's code mod 10. */
-export const LETTER_AVATAR_PALETTE = [
-  '#FF6B6B',
-  '#4ECDC4',
-  '#45B7D1',
-  '#96CEB4',
-  '#FFEAA7',
-  '#DDA0DD',
-  '#98D8C8',
-  '#F7DC6F',
-  '#BB8FCE',
-  '#85C1E9',
-] as const;
-
-export const SOCIAL = {
+export const social = {
+  // Letter avatars of the friends list, picked by the letter's code mod 10.
+  letterPalette: ['#FF6B6B', '#4ECDC4', '#45B7D1', '#96CEB4', '#FFEAA7', '#DDA0DD', '#98D8C8', '#F7DC6F', '#BB8FCE', '#85C1E9'],
   avatarRing: '#475569',
   codeError: colors.red600,
   codePartial: colors.red500,

@@ -6,7 +6,7 @@ import { RefreshControl } from 'react-native';
 import { getFriends, redeemInvitationCode, type FriendRecord, type UserRecord } from '@/lib/supabase';
 import { renderWithProviders } from '@/tests/render';
 
-import { SOCIAL } from '@/components/ui/theme';
+import { social } from '@/components/ui/theme';
 
 import { FriendsScreen } from '../FriendsScreen';
 
@@ -129,9 +129,9 @@ describe('the invite card', () => {
       fireEvent.press(copy());
     });
     expect(setClipboard).toHaveBeenCalledWith('abcd1234');
-    expect(copy()).toHaveStyle({ backgroundColor: SOCIAL.success });
+    expect(copy()).toHaveStyle({ backgroundColor: social.success });
     act(() => jest.advanceTimersByTime(2000));
-    expect(copy()).not.toHaveStyle({ backgroundColor: SOCIAL.success });
+    expect(copy()).not.toHaveStyle({ backgroundColor: social.success });
 
     view.setAuth({ userData: null });
     expect(screen.getByText('abcd1234')).toBeTruthy();
@@ -144,7 +144,7 @@ describe('the invite card', () => {
     await act(async () => {
       fireEvent.press(copy());
     });
-    expect(copy()).not.toHaveStyle({ backgroundColor: SOCIAL.success });
+    expect(copy()).not.toHaveStyle({ backgroundColor: social.success });
   });
 });
 
@@ -174,7 +174,7 @@ describe('the redemption card', () => {
     await submit('ABCD1234');
     expect(screen.getByText("❌ Can't use your own code! Enter a friend's code.")).toBeTruthy();
     expect(field().props.value).toBe('');
-    expect(redeemButton()).toHaveStyle({ backgroundColor: SOCIAL.codeError });
+    expect(redeemButton()).toHaveStyle({ backgroundColor: social.codeError });
     act(() => jest.advanceTimersByTime(1999));
     expect(screen.getByText("❌ Can't use your own code! Enter a friend's code.")).toBeTruthy();
     act(() => jest.advanceTimersByTime(1));
@@ -231,7 +231,7 @@ describe('the redemption card', () => {
     await renderFriends();
     await submit('9f3a7c21');
     expect(redeemButton()).toBeDisabled();
-    expect(redeemButton()).toHaveStyle({ backgroundColor: SOCIAL.disabled });
+    expect(redeemButton()).toHaveStyle({ backgroundColor: social.disabled });
     await act(async () => answer({ success: false, message: 'no' }));
     expect(redeemButton()).not.toBeDisabled();
   });
