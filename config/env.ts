@@ -6,6 +6,11 @@ const raw = {
   EXPO_PUBLIC_SUPABASE_ANON_KEY: process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY,
   EXPO_PUBLIC_CLIENT_INFO: process.env.EXPO_PUBLIC_CLIENT_INFO,
   EXPO_PUBLIC_PRICE_API_URL: process.env.EXPO_PUBLIC_PRICE_API_URL,
+  EXPO_PUBLIC_WALLETCONNECT_PROJECT_ID: process.env.EXPO_PUBLIC_WALLETCONNECT_PROJECT_ID,
+  EXPO_PUBLIC_APP_SITE_URL: process.env.EXPO_PUBLIC_APP_SITE_URL,
+  EXPO_PUBLIC_APP_ICON_URL: process.env.EXPO_PUBLIC_APP_ICON_URL,
+  EXPO_PUBLIC_ETHEREUM_RPC_URL: process.env.EXPO_PUBLIC_ETHEREUM_RPC_URL,
+  EXPO_PUBLIC_TEST_WALLET_ADDRESS: process.env.EXPO_PUBLIC_TEST_WALLET_ADDRESS,
 };
 
 // An empty line in .env inlines "", which should mean "not set".
@@ -55,7 +60,36 @@ const schema = z.object({
   ),
 });
 
-const parsed = schema.safeParse(raw);
+const walletSchema = z
+  .object({
+    // The relay refuses a made-up id; this one only lets the kit start for local, offline builds.
+    EXPO_PUBLIC_WALLETCONNECT_PROJECT_ID: z.preprocess(
+      blankAsUnset,
+      z
+        .string()
+        .trim()
+        .regex(/^[0-9a-f]{32}$/, 'must be 32 lowercase hexadecimal digits')
+        .default('00000000000000000000000000000000'),
+    ),
+    EXPO_PUBLIC_APP_SITE_URL: z.preprocess(blankAsUnset, z.url({ protocol: /^https?$/ }).default('http://localhost:8081')),
+    EXPO_PUBLIC_APP_ICON_URL: z.preprocess(blankAsUnset, z.url({ protocol: /^https?$/ }).optional()),
+    EXPO_PUBLIC_ETHEREUM_RPC_URL: z.preprocess(blankAsUnset, z.url({ protocol: /^https?$/ }).optional()),
+    EXPO_PUBLIC_TEST_WALLET_ADDRESS: z.preprocess(
+      blankAsUnset,
+      z
+        .string()
+        .trim()
+        .regex(/^0x[0-9a-fA-F]{40}$/, 'must be an address')
+        .optional(),
+    ),
+  })
+  // The test wallet signs nothing itself: the node it talks to must hold the account (anvil does).
+  .refine((s) => !s.EXPO_PUBLIC_TEST_WALLET_ADDRESS || s.EXPO_PUBLIC_ETHEREUM_RPC_URL, {
+    message: 'EXPO_PUBLIC_TEST_WALLET_ADDRESS needs EXPO_PUBLIC_ETHEREUM_RPC_URL (a local node holding the account)',
+    path: ['EXPO_PUBLIC_TEST_WALLET_ADDRESS'],
+  });
+
+const parsed = schema.and(walletSchema).safeParse(raw);
 if (!parsed.success) {
   throw new Error(`Invalid app settings:\n${z.prettifyError(parsed.error)}`);
 }
@@ -68,3 +102,19 @@ export const SUPABASE_ANON_KEY: string | undefined = parsed.data.EXPO_PUBLIC_SUP
 export const CLIENT_INFO: string = parsed.data.EXPO_PUBLIC_CLIENT_INFO;
 /** Base address of the market-data service the bitcoin and ether prices come from. */
 export const PRICE_API_URL: string = parsed.data.EXPO_PUBLIC_PRICE_API_URL;
+
+/** The wallet relay's project id (32 hex digits); the default is a placeholder that pairs with no wallet. */
+export const WALLETCONNECT_PROJECT_ID: string = parsed.data.EXPO_PUBLIC_WALLETCONNECT_PROJECT_ID;
+/** The app's web site: the wallet metadata's address and the universal return link. */
+export const APP_SITE_URL: string = parsed.data.EXPO_PUBLIC_APP_SITE_URL.replace(/\/+$/, '');
+/** The app's icon for wallets; defaults to /icon.png on the web site. */
+export const APP_ICON_URL: string = parsed.data.EXPO_PUBLIC_APP_ICON_URL ?? `${APP_SITE_URL}/icon.png`;
+/** Ethereum's RPC address instead of the kit's (a local node in development); unset keeps the kit's. */
+export const ETHEREUM_RPC_URL: string | undefined = parsed.data.EXPO_PUBLIC_ETHEREUM_RPC_URL;
+/**
+ * Development and browser tests only: adds a wallet over this account of the local node. Production
+ * builds never set it.
+ */
+export const TEST_WALLET_ADDRESS: `0x${string}` | undefined = parsed.data.EXPO_PUBLIC_TEST_WALLET_ADDRESS as
+  | `0x${string}`
+  | undefined;

@@ -1,23 +1,29 @@
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { useFonts } from 'expo-font';
 import { Stack } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
+import { WagmiProvider } from 'wagmi';
 
 import { AuthProvider } from '@/providers/AuthProvider';
 import { MiningProvider } from '@/providers/MiningProvider';
 import { ToastProvider } from '@/providers/ToastProvider';
+
+// After the providers (and with them the backend client): this module sets up the kit as it loads.
+import { walletConfig } from '@/config/wallet';
+import { WalletModalHost } from '@/config/WalletModalHost';
 
 import { AlertHost } from '@/components/ui/AlertHost';
 import { APP_FONTS } from './appFonts';
 import { ErrorBoundary } from '@/components/ui/ErrorBoundary';
 import { ToastContainer } from '@/components/ui/ToastContainer';
 
-// Wallet kit, when it arrives: import the mining provider first, then the wallet configuration
-// (its module sets up the kit at load), and create the one QueryClient right after the splash call.
-
 // Failures of either splash call change nothing, so they are dropped.
 SplashScreen.preventAutoHideAsync().catch(() => {});
+
+// The account library keeps balances and receipts here, for the whole process.
+const queryClient = new QueryClient();
 
 export function RootLayout() {
   const [fontsLoaded, fontError] = useFonts(APP_FONTS);
@@ -32,23 +38,26 @@ export function RootLayout() {
 
   return (
     <ErrorBoundary>
-      {/* Wallet: WagmiProvider config={walletConfig} wraps from here down to the modal host. */}
-      {/* Wallet: QueryClientProvider client={queryClient} wraps inside it, around the same children. */}
-      <AuthProvider>
-        <MiningProvider>
-        <ToastProvider>
-          <Stack screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="login" />
-            <Stack.Screen name="(tabs)" />
-            <Stack.Screen name="+not-found" />
-          </Stack>
-          <StatusBar style="light" />
-          <ToastContainer />
-          <AlertHost />
-        </ToastProvider>
-        </MiningProvider>
-      </AuthProvider>
-      {/* Wallet: WalletModalHost sits here, beside AuthProvider, outside the app's own contexts. */}
+      <WagmiProvider config={walletConfig}>
+        <QueryClientProvider client={queryClient}>
+          <AuthProvider>
+            <MiningProvider>
+              <ToastProvider>
+                <Stack screenOptions={{ headerShown: false }}>
+                  <Stack.Screen name="login" />
+                  <Stack.Screen name="(tabs)" />
+                  <Stack.Screen name="+not-found" />
+                </Stack>
+                <StatusBar style="light" />
+                <ToastContainer />
+                <AlertHost />
+              </ToastProvider>
+            </MiningProvider>
+          </AuthProvider>
+          {/* Beside the app's providers: the kit's modal reaches none of their contexts. */}
+          <WalletModalHost />
+        </QueryClientProvider>
+      </WagmiProvider>
     </ErrorBoundary>
   );
 }

@@ -40,6 +40,36 @@ jest.mock('@/providers/AuthProvider', () => {
   };
 });
 
+// The real account library over a test connector; the kit itself stays out of jest.
+jest.mock('@/config/wallet', () => {
+  const { createConfig, http, mock } = jest.requireActual('@wagmi/core');
+  const { mainnet } = jest.requireActual('viem/chains');
+  return {
+    walletConfig: createConfig({
+      chains: [mainnet],
+      connectors: [mock({ accounts: ['0xf39Fd6e51aad88F6F4ce6aB8827279cffFb92266'] })],
+      transports: { [mainnet.id]: http('http://127.0.0.1:1') },
+      multiInjectedProviderDiscovery: false,
+      storage: null,
+    }),
+  };
+});
+jest.mock('@/config/WalletModalHost', () => {
+  const { Text: MockText } = jest.requireActual('react-native');
+  const { useConfig } = jest.requireActual('wagmi');
+  const { useQueryClient } = jest.requireActual('@tanstack/react-query');
+  const { useContext } = jest.requireActual('react');
+  const { ToastReactContext } = jest.requireActual('@/providers/ToastProvider');
+  return {
+    // Shows what the host can reach: the account library and query cache, and no toast context.
+    WalletModalHost: () => {
+      useConfig();
+      useQueryClient();
+      return <MockText>{`wallet modal host, toasts ${useContext(ToastReactContext) ? 'reachable' : 'out of reach'}`}</MockText>;
+    },
+  };
+});
+
 function ToastingHome() {
   const { showToast } = useToast();
   return (
@@ -107,6 +137,13 @@ describe('RootLayout', () => {
     expect(screen.getByText('auth provider mounted')).toBeOnTheScreen();
     expect(screen.getByText('home content')).toBeOnTheScreen();
     expect(SplashScreen.hideAsync).toHaveBeenCalledTimes(1);
+  });
+
+  test("mounts the wallet modal host inside the account library's providers, outside the app's", () => {
+    renderApp();
+    act(() => mockSettleFonts([true, null]));
+
+    expect(screen.getByText('wallet modal host, toasts out of reach')).toBeOnTheScreen();
   });
 
   test('screens raise toasts that the toast layer draws', () => {
