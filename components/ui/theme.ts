@@ -168,3 +168,11 @@ export const social = {
   bronze: '#CD7F32',
   rankNumber: '#CCCCCC',
 } as const;
+
+// ---- Wallet link and deposits (connection card, deposit modal) ----
+/** The connect button's gradient, left to right. */
+export const WALLET_CONNECT_GRADIENT = [colors.accent, '#E67E22'] as const;
+export const WALLET_CONNECTED = colors.emerald500;
+export const WALLET_DISCONNECT = colors.red500;
+/** The deposit button while it cannot be pressed. */
+export const DEPOSIT_DISABLED = colors.gray500;

@@ -1,0 +1,27 @@
+// What the wallet card shows for the account library's values.
+import { formatUnits } from 'viem';
+
+import { formatDecimal } from '@/lib/format';
+
+const NETWORK_NAMES: Record<number, string> = {
+  1: 'Ethereum',
+  137: 'Polygon',
+  42161: 'Arbitrum',
+  8453: 'Base',
+  10: 'Optimism',
+};
+
+export function networkName(chainId: number | undefined): string {
+  if (chainId === undefined) return 'Unknown';
+  return NETWORK_NAMES[chainId] ?? `Chain ${chainId}`;
+}
+
+/** The first six characters, "..." and the last four. */
+export function shortAddress(address: string): string {
+  return `${address.slice(0, 6)}...${address.slice(-4)}`;
+}
+
+/** A native balance in wei as ether to four decimals, with the coin's symbol. */
+export function formatNativeBalance(value: bigint, symbol: string): string {
+  return `${formatDecimal(Number(formatUnits(value, 18)), 4)} ${symbol}`;
+}
