@@ -1,7 +1,9 @@
 // One way to render a screen in tests: the providers it reads, each with a value the test
 // can shape, so a test states only what differs from a signed-out, idle app.
 import { render, type RenderOptions } from '@testing-library/react-native';
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import type { ReactElement, ReactNode } from 'react';
+import { WagmiProvider } from 'wagmi';
 
 import { AuthReactContext, type AuthContext } from '@/providers/AuthProvider';
 import {
@@ -13,6 +15,8 @@ import {
 } from '@/providers/MiningProvider';
 import { initialMiningState } from '@/providers/miningReducer';
 import { ToastReactContext, type ToastContext } from '@/providers/ToastProvider';
+
+import { createTestWalletConfig } from './walletTestConfig';
 
 export type ProviderValues = {
   auth?: Partial<AuthContext>;
@@ -63,13 +67,20 @@ export function makeMining(values: ProviderValues['mining'] = {}): {
 export function providerWrapper(values: ProviderValues = {}) {
   const current = { auth: makeAuth(values.auth), toast: makeToast(values.toast) };
   const mining = makeMining(values.mining);
+  // The account library's providers, as the root layout has them: no wallet connected.
+  const walletConfig = createTestWalletConfig();
+  const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } });
   function Wrapper({ children }: { children: ReactNode }) {
     return (
-      <AuthReactContext.Provider value={current.auth}>
-        <MiningReactContext.Provider value={mining}>
-          <ToastReactContext.Provider value={current.toast}>{children}</ToastReactContext.Provider>
-        </MiningReactContext.Provider>
-      </AuthReactContext.Provider>
+      <WagmiProvider config={walletConfig} reconnectOnMount={false}>
+        <QueryClientProvider client={queryClient}>
+          <AuthReactContext.Provider value={current.auth}>
+            <MiningReactContext.Provider value={mining}>
+              <ToastReactContext.Provider value={current.toast}>{children}</ToastReactContext.Provider>
+            </MiningReactContext.Provider>
+          </AuthReactContext.Provider>
+        </QueryClientProvider>
+      </WagmiProvider>
     );
   }
   return {

@@ -11,6 +11,7 @@ import { useBTCPrice } from '@/services/useBTCPrice';
 import { ACCENT, BACKGROUND_GRADIENT, wallet } from '../ui/theme';
 
 import { BalanceCard } from './BalanceCard';
+import { ConnectWalletNative } from './ConnectWalletNative';
 import { ConversionCard } from './ConversionCard';
 import { minimumLine } from './conversionRules';
 import { StatsCard } from './StatsCard';
@@ -48,7 +49,7 @@ export function WalletScreen() {
                 <Ionicons name="wallet-outline" size={20} color={ACCENT} />
                 <Text style={cardStyles.title}>EVM Wallet</Text>
               </View>
-              {/* Wallet link: <ConnectWalletNative /> goes here. */}
+              <ConnectWalletNative />
             </View>
 
             <ConversionCard

@@ -13,6 +13,7 @@ let mockBalance: { value: bigint; symbol: string } | undefined;
 const mockDisconnect = jest.fn();
 const mockOpen = jest.fn();
 jest.mock('wagmi', () => ({
+  ...jest.requireActual('wagmi'),
   useAccount: () => mockAccount,
   useBalance: () => ({ data: mockBalance }),
   useDisconnect: () => ({ disconnect: mockDisconnect }),

@@ -7,7 +7,7 @@ import { useWalletSyncSimple } from '../useWalletSyncSimple';
 
 type Account = { address?: string; isConnected: boolean };
 let mockAccount: Account = { isConnected: false };
-jest.mock('wagmi', () => ({ useAccount: () => mockAccount }));
+jest.mock('wagmi', () => ({ ...jest.requireActual('wagmi'), useAccount: () => mockAccount }));
 jest.mock('@/lib/supabase', () => ({ updateUserWallet: jest.fn(), clearUserWallet: jest.fn() }));
 
 const A = '0xAbCdEf0123456789aBcDeF0123456789AbCdEf01';
