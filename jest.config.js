@@ -9,6 +9,9 @@ const shared = {
 };
 
 module.exports = {
+  // A screen's first render loads the whole router and animation stack, which on a cold
+  // transform cache and a busy machine can take longer than jest's 5 s default.
+  testTimeout: 30000,
   reporters: ['default', '<rootDir>/tests/skippedSuitesReporter.js'],
   projects: [
     {
