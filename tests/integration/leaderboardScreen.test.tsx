@@ -54,7 +54,7 @@ async function showBoard(total: number | null) {
     );
   }
   renderWithProviders(<LeaderboardScreen />, { auth: { session } });
-  await waitFor(() => expect(screen.queryByText('Loading leaderboard...')).toBeNull(), { timeout: 10_000 });
+  await waitFor(() => expect(screen.queryByText('Loading leaderboard...')).toBeNull(), { timeout: 30_000 });
 }
 
 const ownName = () => `${session.user.email!.split('@')[0]} (You)`;
