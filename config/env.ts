@@ -11,6 +11,7 @@ const raw = {
   EXPO_PUBLIC_APP_ICON_URL: process.env.EXPO_PUBLIC_APP_ICON_URL,
   EXPO_PUBLIC_ETHEREUM_RPC_URL: process.env.EXPO_PUBLIC_ETHEREUM_RPC_URL,
   EXPO_PUBLIC_TEST_WALLET_ADDRESS: process.env.EXPO_PUBLIC_TEST_WALLET_ADDRESS,
+  EXPO_PUBLIC_DEPOSIT_RECIPIENT_ADDRESS: process.env.EXPO_PUBLIC_DEPOSIT_RECIPIENT_ADDRESS,
 };
 
 // An empty line in .env inlines "", which should mean "not set".
@@ -82,6 +83,15 @@ const walletSchema = z
         .regex(/^0x[0-9a-fA-F]{40}$/, 'must be an address')
         .optional(),
     ),
+    // No default: money is never sent to an address nobody chose.
+    EXPO_PUBLIC_DEPOSIT_RECIPIENT_ADDRESS: z.preprocess(
+      blankAsUnset,
+      z
+        .string()
+        .trim()
+        .regex(/^0x[0-9a-fA-F]{40}$/, 'must be an address')
+        .optional(),
+    ),
   })
   // The test wallet signs nothing itself: the node it talks to must hold the account (anvil does).
   .refine((s) => !s.EXPO_PUBLIC_TEST_WALLET_ADDRESS || s.EXPO_PUBLIC_ETHEREUM_RPC_URL, {
@@ -116,5 +126,9 @@ export const ETHEREUM_RPC_URL: string | undefined = parsed.data.EXPO_PUBLIC_ETHE
  * builds never set it.
  */
 export const TEST_WALLET_ADDRESS: `0x${string}` | undefined = parsed.data.EXPO_PUBLIC_TEST_WALLET_ADDRESS as
+  | `0x${string}`
+  | undefined;
+/** The address every deposit is sent to (the backend's DEPOSIT_RECIPIENT_ADDRESS); unset offers no deposits. */
+export const DEPOSIT_RECIPIENT_ADDRESS: `0x${string}` | undefined = parsed.data.EXPO_PUBLIC_DEPOSIT_RECIPIENT_ADDRESS as
   | `0x${string}`
   | undefined;

@@ -13,6 +13,7 @@ import { ACCENT, BACKGROUND_GRADIENT, wallet } from '../ui/theme';
 import { BalanceCard } from './BalanceCard';
 import { ConnectWalletNative } from './ConnectWalletNative';
 import { ConversionCard } from './ConversionCard';
+import { DepositModal } from './DepositModal';
 import { minimumLine } from './conversionRules';
 import { StatsCard } from './StatsCard';
 import { cardStyles } from './walletStyles';
@@ -25,7 +26,6 @@ import { WithdrawalButton } from './WithdrawalButton';
 export function WalletScreen() {
   const { userData } = useAuth();
   const { btcPrice, withdrawalLimit, loading, error, lastUpdate, refresh, formattedPrice } = useBTCPrice();
-  // eslint-disable-next-line @typescript-eslint/no-unused-vars -- read by the deposit modal's place below
   const [depositVisible, setDepositVisible] = useState(false);
 
   return (
@@ -89,7 +89,7 @@ export function WalletScreen() {
           </View>
         </ScrollView>
       </SafeAreaView>
-      {/* Deposit: <DepositModal visible={depositVisible} onClose={() => setDepositVisible(false)} /> goes here, outside the scroll view. */}
+      <DepositModal visible={depositVisible} onClose={() => setDepositVisible(false)} />
     </LinearGradient>
   );
 }
