@@ -6,7 +6,15 @@ import { promisify } from 'node:util';
 
 import { chromium, type Browser } from 'playwright-core';
 
-import { startLocalBackend, startPriceStandIn, type LocalBackend, type PriceStandIn } from '../local-backend/src';
+import {
+  localDepositSettings,
+  startAnvil,
+  startLocalBackend,
+  startPriceStandIn,
+  type LocalBackend,
+  type LocalChain,
+  type PriceStandIn,
+} from '../local-backend/src';
 import { findChromium } from './findChromium';
 import { serveWebBuild } from './staticServer';
 
@@ -19,6 +27,8 @@ export type Harness = {
   backend: LocalBackend;
   /** The market-data stand-in the app gets its prices from; suites that change it reset it. */
   prices: PriceStandIn;
+  /** The local Ethereum (anvil) the test wallet and the deposit function use. */
+  chain: LocalChain;
   appUrl: string;
   browser: Browser;
   close: () => Promise<void>;
@@ -37,11 +47,15 @@ export async function startHarness(chromiumPath: string): Promise<Harness> {
   const web = await serveWebBuild(dist);
   // First, so its address can be handed to whatever starts after it.
   const prices = await startPriceStandIn();
+  // A local chain 1 with the test wallet's account, and the deposit function reading it.
+  const chain = await startAnvil();
+  const deposits = localDepositSettings(chain, prices.url);
   const backend = await startLocalBackend({
     port: 0,
     dataDir: join(work, 'backend'),
     confirmEmail: true,
     siteUrl: web.url,
+    functionEnv: deposits.functionEnv,
   });
 
   // --clear: Metro's cache would keep settings inlined by an earlier build.
@@ -54,6 +68,8 @@ export async function startHarness(chromiumPath: string): Promise<Harness> {
       EXPO_PUBLIC_SUPABASE_URL: backend.url,
       EXPO_PUBLIC_SUPABASE_ANON_KEY: backend.anonKey,
       EXPO_PUBLIC_PRICE_API_URL: prices.url,
+      EXPO_PUBLIC_APP_SITE_URL: web.url,
+      ...deposits.appEnv,
     },
     maxBuffer: 64 * 1024 * 1024,
   });
@@ -74,12 +90,14 @@ export async function startHarness(chromiumPath: string): Promise<Harness> {
   return {
     backend,
     prices,
+    chain,
     appUrl: web.url,
     browser,
     close: async () => {
       await browser.close();
       await backend.stop();
       await prices.stop();
+      await chain.stop();
       await web.close();
       rmSync(work, { recursive: true, force: true });
     },

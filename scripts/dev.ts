@@ -1,23 +1,38 @@
 // One command for a newcomer: the local backend and the app on the web, wired together.
 import { spawn } from 'node:child_process';
 
-import { DEFAULT_QUOTES, resolveSettings, startLocalBackend, startPriceStandIn } from '../local-backend/src';
+import {
+  ANVIL_ACCOUNTS,
+  DEFAULT_QUOTES,
+  localDepositSettings,
+  resolveSettings,
+  startAnvil,
+  startLocalBackend,
+  startPriceStandIn,
+} from '../local-backend/src';
 
 const WEB_PORT = process.env.WEB_PORT ?? '8081';
 const PRICE_STAND_IN_PORT = Number(process.env.PRICE_STAND_IN_PORT || 54329);
+const ANVIL_PORT = Number(process.env.ANVIL_PORT || 54330);
 
 async function main() {
   // Set EXPO_PUBLIC_PRICE_API_URL to use a real market-data service instead. The stand-in
   // starts first, on the backend's host, so its address can be handed to the backend.
   const realPrices = process.env.EXPO_PUBLIC_PRICE_API_URL?.trim();
   const prices = realPrices ? null : await startPriceStandIn({ port: PRICE_STAND_IN_PORT, host: resolveSettings().host });
+  // A local Ethereum (chain 1) with funded accounts: the test wallet pays deposits from one.
+  const chain = await startAnvil({ port: ANVIL_PORT, host: resolveSettings().host });
+  const deposits = localDepositSettings(chain, prices?.url ?? realPrices ?? 'https://api.coingecko.com');
   const backend = await startLocalBackend({
     siteUrl: process.env.LOCAL_BACKEND_SITE_URL ?? `http://localhost:${WEB_PORT}`,
+    functionEnv: deposits.functionEnv,
   });
   console.log(`Local backend: ${backend.url}`);
   const standInLine = `local stand-in, BTC $${DEFAULT_QUOTES.bitcoin.usd} and ETH $${DEFAULT_QUOTES.ethereum.usd}`;
   console.log(`Prices: ${prices ? `${prices.url} (${standInLine})` : realPrices}`);
   console.log(`Mailbox (confirmation and reset e-mails): ${backend.url}/mailbox`);
+  console.log(`Local chain (anvil, chain id 1): ${chain.url}; test wallet ${ANVIL_ACCOUNTS[0]}`);
+  console.log(`Deposits: ${backend.url}/functions/v1/credit-deposit, sent to ${deposits.functionEnv.DEPOSIT_RECIPIENT_ADDRESS}`);
   console.log(`App: http://localhost:${WEB_PORT}\n`);
 
   // --clear: Metro's cache would keep settings inlined by an earlier start.
@@ -30,6 +45,8 @@ async function main() {
       EXPO_PUBLIC_SUPABASE_URL: backend.url,
       EXPO_PUBLIC_SUPABASE_ANON_KEY: backend.anonKey,
       EXPO_PUBLIC_PRICE_API_URL: prices?.url ?? realPrices,
+      EXPO_PUBLIC_APP_SITE_URL: `http://localhost:${WEB_PORT}`,
+      ...deposits.appEnv,
     },
   });
 
@@ -40,6 +57,7 @@ async function main() {
     expo.kill('SIGTERM');
     await backend.stop();
     await prices?.stop();
+    await chain.stop();
     process.exit(code);
   };
   process.on('SIGINT', () => void stop(0));

@@ -75,3 +75,25 @@ export function startAnvil(options: { port?: number; host?: string; chainId?: nu
     });
   });
 }
+
+/** Where local deposits go: anvil's last funded account, so the recipient is a plain address. */
+export const LOCAL_DEPOSIT_RECIPIENT = '0xa0Ee7A142d267C1f36714E4a8F75612F20a79720';
+
+/**
+ * The settings that wire deposits together locally: the credit function's (chain, recipient,
+ * prices) and the app's (chain 1 at the local node, the test wallet, the same recipient).
+ */
+export function localDepositSettings(chain: LocalChain, priceApiUrl: string) {
+  return {
+    functionEnv: {
+      DEPOSIT_RECIPIENT_ADDRESS: LOCAL_DEPOSIT_RECIPIENT,
+      CHAIN_RPC_URL_1: chain.url,
+      PRICE_API_URL: priceApiUrl,
+    },
+    appEnv: {
+      EXPO_PUBLIC_ETHEREUM_RPC_URL: chain.url,
+      EXPO_PUBLIC_TEST_WALLET_ADDRESS: ANVIL_ACCOUNTS[0],
+      EXPO_PUBLIC_DEPOSIT_RECIPIENT_ADDRESS: LOCAL_DEPOSIT_RECIPIENT,
+    },
+  };
+}

@@ -17,6 +17,7 @@ export type { LocalBackendOptions, Settings } from './settings';
 export { resolveSettings } from './settings';
 export type { MailMessage, MailFilter } from './mailbox';
 export * from './priceStandIn';
+export * from './anvil';
 
 export interface LocalBackend {
   /** Base URL to give createClient, e.g. http://127.0.0.1:54321 */
