@@ -112,7 +112,7 @@ describe('wallet link and deposits', () => {
     await page.waitForTimeout(3000);
     assert.equal(await page.getByText('Deposit Error').count(), 0);
     assert.equal((await stored(userId)).total, after.total);
-    await page.getByRole('button', { name: 'Close' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Close' }).click();
     await page.getByText('Select Deposit Amount:').waitFor({ state: 'detached' });
 
     await page.getByText('Disconnect', { exact: true }).click();

@@ -8,9 +8,11 @@ import {
   PRICE_CACHE_MS,
   PRICE_STALE_LIMIT_MS,
   Refusal,
+  TOKENS_PER_BTC,
   type ChainTransaction,
   type Prices,
 } from '../deposit';
+import { TOKENS_PER_BTC as APP_TOKENS_PER_BTC } from '@/services/tokenEconomics';
 
 const PRICES: Prices = { btcUsd: 100_000, ethUsd: 3_500 };
 const wei = (ether: string) => BigInt(Math.round(Number(ether) * 1e6)) * 1_000_000_000_000n;
@@ -25,6 +27,10 @@ const refusal = (fn: () => unknown) => {
 };
 
 describe('creditFor', () => {
+  it("prices tokens at the app's own rate", () => {
+    expect(TOKENS_PER_BTC).toBe(APP_TOKENS_PER_BTC);
+  });
+
   it.each([
     // $10 at 3500 sends 0.002857 ETH, worth 499.975 tokens: the offer of 500 is within tolerance.
     { ether: '0.002857', prices: PRICES, offered: 500, credited: 500 },
