@@ -38,6 +38,26 @@ export async function applyPlatform(db: Database): Promise<void> {
   await db.exec('set search_path to "$user", public, extensions');
 }
 
+// Roles and their settings are shared by every database on a server, so databases migrating
+// side by side (one per test file) can collide on one catalog row. The loser is safe to retry.
+const CATALOG_RACE_ATTEMPTS = 5;
+
+function isCatalogRace(error: unknown): boolean {
+  return error instanceof Error && /tuple concurrently (updated|deleted)/.test(error.message);
+}
+
+async function inTransaction(db: Database, fn: Parameters<Database['tx']>[0]): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await db.tx(fn);
+      return;
+    } catch (error) {
+      if (!isCatalogRace(error) || attempt >= CATALOG_RACE_ATTEMPTS) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 20 * attempt));
+    }
+  }
+}
+
 /** Applies pending migrations in name order, each in its own transaction. Returns the versions applied. */
 export async function applyMigrations(db: Database, dir: string): Promise<string[]> {
   const done = await db.query<{ version: string }>('select version from supabase_migrations.schema_migrations');
@@ -47,7 +67,7 @@ export async function applyMigrations(db: Database, dir: string): Promise<string
     if (applied.has(m.version)) continue;
     const sql = fs.readFileSync(m.file, 'utf8');
     try {
-      await db.tx(async (q) => {
+      await inTransaction(db, async (q) => {
         await q.exec(sql);
         await q.query('insert into supabase_migrations.schema_migrations (version, name) values ($1, $2)', [m.version, m.name]);
       });
