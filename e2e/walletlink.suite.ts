@@ -65,6 +65,7 @@ describe('wallet link and deposits', () => {
 
     await page.getByText('Connect Wallet', { exact: true }).click();
     await page.getByText('Mock Connector').first().waitFor({ timeout: 20_000 });
+    await page.waitForTimeout(600); // the sheet slides in
     await screenshot(page, 'walletlink-modal');
     await page.getByText('Mock Connector').first().click();
     await page.getByText('Wallet Connected', { exact: true }).waitFor({ timeout: 20_000 });
@@ -76,7 +77,7 @@ describe('wallet link and deposits', () => {
     await screenshot(page, 'walletlink-connected');
 
     const before = (await stored(userId)).total;
-    await page.getByText('Deposit Tokens', { exact: true }).click();
+    await page.getByRole('button', { name: 'Deposit Tokens' }).click();
     await page.getByText('Select Deposit Amount:').waitFor({ timeout: 20_000 });
     await page.getByText('$10', { exact: true }).click();
     // Stand-in prices: BTC 100,000 and ETH 4,000.
@@ -107,7 +108,8 @@ describe('wallet link and deposits', () => {
     assert.equal(ledger.length, 1);
 
     // Opened again, the modal takes nothing up a second time.
-    await page.getByText('Deposit Tokens', { exact: true }).click();
+    await page.getByText('Select Deposit Amount:').waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Deposit Tokens' }).click();
     await page.getByText('Select Deposit Amount:').waitFor();
     await page.waitForTimeout(3000);
     assert.equal(await page.getByText('Deposit Error').count(), 0);
