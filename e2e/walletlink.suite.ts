@@ -63,11 +63,8 @@ describe('wallet link and deposits', () => {
     harness().prices.reset();
     const { page, userId } = await signedInWallet('linker');
 
+    // A build with the test wallet connects it directly: offline there is no relay to pair through.
     await page.getByText('Connect Wallet', { exact: true }).click();
-    await page.getByText('Mock Connector').first().waitFor({ timeout: 20_000 });
-    await page.waitForTimeout(600); // the sheet slides in
-    await screenshot(page, 'walletlink-modal');
-    await page.getByText('Mock Connector').first().click();
     await page.getByText('Wallet Connected', { exact: true }).waitFor({ timeout: 20_000 });
     await page.getByText('Synced to Profile', { exact: true }).waitFor({ timeout: 20_000 });
     await page.getByText('0xf39F...2266', { exact: true }).waitFor();

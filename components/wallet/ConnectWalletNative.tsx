@@ -3,7 +3,8 @@ import { useAppKit } from '@reown/appkit-wagmi-react-native';
 import * as Clipboard from 'expo-clipboard';
 import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
-import { useAccount, useBalance, useDisconnect } from 'wagmi';
+import { useAccount, useBalance, useConnect, useDisconnect } from 'wagmi';
+import { mainnet } from 'wagmi/chains';
 
 import { colors, WALLET_CONNECT_GRADIENT, WALLET_CONNECTED, WALLET_DISCONNECT, withAlpha } from '@/components/ui/theme';
 import { useToast } from '@/providers/ToastProvider';
@@ -26,12 +27,16 @@ export function ConnectWalletNative({ style }: { style?: StyleProp<ViewStyle> })
   const { data: balance } = useBalance({ address });
   const { disconnect } = useDisconnect();
   const { open } = useAppKit();
+  const { connectAsync, connectors } = useConnect();
   const { showToast } = useToast();
   const { isWalletSynced } = useWalletSyncSimple();
+  // Only builds with the local test wallet carry it; they have no relay to pair through.
+  const testWallet = connectors.find((c) => c.type === 'mock');
 
   const handleConnect = async () => {
     try {
-      await open({ view: 'Connect' });
+      if (testWallet) await connectAsync({ connector: testWallet, chainId: mainnet.id });
+      else await open({ view: 'Connect' });
     } catch (error) {
       console.log('Failed to connect wallet:', error);
       showToast('error', 'Connection Error', 'Failed to connect wallet. Please try again.');

@@ -12,10 +12,13 @@ let mockAccount: Record<string, unknown> = {};
 let mockBalance: { value: bigint; symbol: string } | undefined;
 const mockDisconnect = jest.fn();
 const mockOpen = jest.fn();
+const mockConnect = jest.fn(() => Promise.resolve({}));
+let mockConnectors: { type: string }[] = [];
 jest.mock('wagmi', () => ({
   ...jest.requireActual('wagmi'),
   useAccount: () => mockAccount,
   useBalance: () => ({ data: mockBalance }),
+  useConnect: () => ({ connectAsync: mockConnect, connectors: mockConnectors }),
   useDisconnect: () => ({ disconnect: mockDisconnect }),
 }));
 jest.mock('@reown/appkit-wagmi-react-native', () => ({ useAppKit: () => ({ open: mockOpen }) }));
@@ -31,6 +34,7 @@ const signedIn = (wallet: string | null) => ({
 
 beforeEach(() => {
   jest.clearAllMocks();
+  mockConnectors = [];
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   mockAccount = { isConnected: false };
   mockBalance = undefined;
@@ -68,6 +72,17 @@ describe('ConnectWalletNative', () => {
     await act(async () => fireEvent.press(screen.getByText('Connect Wallet')));
 
     expect(mockOpen).toHaveBeenCalledWith({ view: 'Connect' });
+  });
+
+  it('connects the local test wallet directly where the build carries one', async () => {
+    const testWallet = { type: 'mock' };
+    mockConnectors = [{ type: 'walletConnect' }, testWallet];
+    renderWithProviders(<ConnectWalletNative />, signedIn(null));
+
+    await act(async () => fireEvent.press(screen.getByText('Connect Wallet')));
+
+    expect(mockConnect).toHaveBeenCalledWith({ connector: testWallet, chainId: 1 });
+    expect(mockOpen).not.toHaveBeenCalled();
   });
 
   it('tells the player when the modal cannot be opened', async () => {
