@@ -1,6 +1,9 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 
+import { concat, encodeErrorResult, parseAbi, size, toHex } from 'viem';
+import { mainnet } from 'viem/chains';
+
 /** A local EVM node (Foundry's anvil) that stands in for Ethereum mainnet: chain id 1, funded test accounts. */
 export interface LocalChain {
   url: string;
@@ -15,6 +18,34 @@ export const ANVIL_ACCOUNTS = [
   '0x3C44CdDdB6a900fa2b585dd299e03d12FA4293BC',
   '0x90F79bf6EB2c4f870365E785982E1f101E93b906',
 ] as const;
+
+// A blank chain has no ENS, so a wallet's name lookup (the kit makes one after every connect)
+// fails with an error no caller catches. A resolver that answers "not found" ends it quietly.
+function notFoundResolverCode(): `0x${string}` {
+  const answer = encodeErrorResult({
+    abi: parseAbi(['error ResolverNotFound(bytes name)']),
+    errorName: 'ResolverNotFound',
+    args: ['0x'],
+  });
+  const n = toHex(size(answer), { size: 1 });
+  // CODECOPY the answer (which follows these 12 bytes) to memory, then REVERT with it.
+  return concat([`0x60${n.slice(2)}600c600039`, `0x60${n.slice(2)}6000fd`, answer]);
+}
+
+async function installNameResolver(url: string): Promise<void> {
+  const res = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      jsonrpc: '2.0',
+      id: 1,
+      method: 'anvil_setCode',
+      params: [mainnet.contracts.ensUniversalResolver.address, notFoundResolverCode()],
+    }),
+  });
+  const body = (await res.json()) as { error?: { message: string } };
+  if (body.error) throw new Error(`anvil_setCode failed: ${body.error.message}`);
+}
 
 function anvilBinary(): string {
   const arch = process.arch === 'x64' ? 'amd64' : process.arch;
@@ -52,14 +83,22 @@ export function startAnvil(options: { port?: number; host?: string; chainId?: nu
       child.stdout?.off('data', onData);
       // Keep draining, or a full pipe would stall the node.
       child.stdout?.resume();
-      resolve({
-        url: `http://${match[1]}`,
-        chainId,
-        stop: async () => {
-          process.off('exit', killOnExit);
-          await stop();
+      const url = `http://${match[1]}`;
+      installNameResolver(url).then(
+        () =>
+          resolve({
+            url,
+            chainId,
+            stop: async () => {
+              process.off('exit', killOnExit);
+              await stop();
+            },
+          }),
+        (error: unknown) => {
+          void stop();
+          reject(error);
         },
-      });
+      );
     };
     child.stdout?.on('data', onData);
     child.stderr?.on('data', (chunk: Buffer) => {
