@@ -1,13 +1,12 @@
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 
-import { formatInteger } from '@/lib/format';
 import type { FriendRecord } from '@/lib/supabase';
 
 import { social, colors, withAlpha } from '@/components/ui/theme';
 
 import { AlphabeticalAvatar } from './AlphabeticalAvatar';
 import { getFriendDisplayName } from './friendsRules';
-import { LevelBadge } from './LevelBadge';
+import { PlayerSummary } from './PlayerSummary';
 
 const AVATAR_SIZE = 40;
 
@@ -20,15 +19,7 @@ export function FriendItem({ friend }: { friend: FriendRecord }) {
       ) : (
         <AlphabeticalAvatar name={name} size={AVATAR_SIZE} />
       )}
-      <View style={styles.details}>
-        <Text style={styles.name} numberOfLines={1}>
-          {name}
-        </Text>
-        <View style={styles.line}>
-          <Text style={styles.tokens}>{formatInteger(friend.total)} tokens</Text>
-          <LevelBadge level={friend.minelevel} />
-        </View>
-      </View>
+      <PlayerSummary name={name} total={friend.total} level={friend.minelevel} />
     </View>
   );
 }
@@ -50,8 +41,4 @@ const styles = StyleSheet.create({
     borderWidth: 2,
     borderColor: social.avatarRing,
   },
-  details: { flex: 1, gap: 4 },
-  name: { color: colors.white, fontFamily: 'Inter-SemiBold', fontSize: 15 },
-  line: { flexDirection: 'row', alignItems: 'center', gap: 8, flexWrap: 'wrap' },
-  tokens: { color: colors.slate400, fontFamily: 'Inter-Regular', fontSize: 13 },
 });

@@ -1,11 +1,10 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { formatInteger } from '@/lib/format';
 
 import { colors, withAlpha } from '@/components/ui/theme';
 
 import { LeaderboardAvatar } from './LeaderboardAvatar';
-import { LevelBadge } from './LevelBadge';
+import { PlayerSummary } from './PlayerSummary';
 import { RankIcon } from './RankIcon';
 import type { RankedEntry } from './leaderboardRules';
 
@@ -16,13 +15,11 @@ export function LeaderboardItem({ entry, isCurrentUser = false }: { entry: Ranke
         <RankIcon rank={entry.rank} />
       </View>
       <LeaderboardAvatar entry={entry} name={entry.username} size={44} />
-      <View style={styles.details}>
-        <Text style={styles.name}>{isCurrentUser ? `${entry.username} (You)` : entry.username}</Text>
-        <View style={styles.line}>
-          <Text style={styles.tokens}>{formatInteger(entry.total)} tokens</Text>
-          <LevelBadge level={entry.minelevel} />
-        </View>
-      </View>
+      <PlayerSummary
+        name={isCurrentUser ? `${entry.username} (You)` : entry.username}
+        total={entry.total}
+        level={entry.minelevel}
+      />
     </View>
   );
 }
@@ -45,8 +42,4 @@ const styles = StyleSheet.create({
     elevation: 6,
   },
   rank: { width: 40, alignItems: 'center' },
-  details: { flex: 1, gap: 4 },
-  name: { color: colors.white, fontFamily: 'Inter-SemiBold', fontSize: 15 },
-  line: { flexDirection: 'row', alignItems: 'center', gap: 8, flexWrap: 'wrap' },
-  tokens: { color: colors.slate400, fontFamily: 'Inter-Regular', fontSize: 13 },
 });
