@@ -43,7 +43,10 @@ export async function applyPlatform(db: Database): Promise<void> {
 const CATALOG_RACE_ATTEMPTS = 5;
 
 function isCatalogRace(error: unknown): boolean {
-  return error instanceof Error && /tuple concurrently (updated|deleted)/.test(error.message);
+  return (
+    error instanceof Error &&
+    /tuple concurrently (updated|deleted)|duplicate key value violates unique constraint "pg_/.test(error.message)
+  );
 }
 
 async function inTransaction(db: Database, fn: Parameters<Database['tx']>[0]): Promise<void> {

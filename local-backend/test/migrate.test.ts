@@ -43,8 +43,11 @@ beforeEach(() => {
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 describe('applyMigrations', () => {
-  test('retries a migration that lost a race on a shared catalog row, and records it once', async () => {
-    const { db, committed } = flakyDatabase([new Error('tuple concurrently updated'), new Error('tuple concurrently updated')]);
+  test.each([
+    'tuple concurrently updated',
+    'duplicate key value violates unique constraint "pg_db_role_setting_databaseid_rol_index"',
+  ])('retries a migration that lost a race on a shared catalog row (%s), and records it once', async (message) => {
+    const { db, committed } = flakyDatabase([new Error(message), new Error(message)]);
 
     await expect(applyMigrations(db, dir)).resolves.toEqual(['20260101000000']);
     expect(committed.filter((s) => s.includes('schema_migrations'))).toHaveLength(1);
