@@ -44,3 +44,25 @@ export function formatDateTime(value: Date | number, options: Intl.DateTimeForma
   }
   return format.format(value);
 }
+
+type Segmenter = { segment: (text: string) => Iterable<{ segment: string }> };
+let graphemes: Segmenter | null | undefined;
+
+/**
+ * The first character of a text as a reader sees it: a whole emoji (with its skin tone or
+ * joined parts) or accented letter, never half of a surrogate pair. Without `Intl.Segmenter`
+ * (some phone engines) the first code point.
+ */
+export function firstCharacter(text: string): string {
+  if (graphemes === undefined) {
+    const Segmenter = (Intl as { Segmenter?: new (locale?: string, options?: { granularity: 'grapheme' }) => Segmenter })
+      .Segmenter;
+    graphemes = Segmenter ? new Segmenter(undefined, { granularity: 'grapheme' }) : null;
+  }
+  if (graphemes) {
+    for (const { segment } of graphemes.segment(text)) return segment;
+    return '';
+  }
+  const first = text.codePointAt(0);
+  return first === undefined ? '' : String.fromCodePoint(first);
+}

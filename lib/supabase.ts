@@ -1,6 +1,6 @@
 import 'react-native-url-polyfill/auto';
 
-import { createClient, type SupabaseClient, type SupportedStorage } from '@supabase/supabase-js';
+import { createClient, type PostgrestError, type SupabaseClient, type SupportedStorage } from '@supabase/supabase-js';
 import { AppState, Platform } from 'react-native';
 
 import { CLIENT_INFO, SUPABASE_ANON_KEY, SUPABASE_URL } from '@/config/env';
@@ -35,6 +35,8 @@ export type LeaderboardData = {
 export type RedemptionResult = {
   success: boolean;
   message: string;
+  /** On a success, the redeeming player's row as the redemption left it. */
+  user?: UserRecord;
 };
 
 // The backend may withhold another player's e-mail.
@@ -51,10 +53,19 @@ export type DepositCredit = { user: UserRecord; credited: number };
 
 export type ConnectionTestResult = { success: true; data: unknown } | { success: false; error: unknown };
 
-type ReturnsUsers = {
-  Returns: UserRecord[];
-  SetofOptions: { from: '*'; to: 'users'; isOneToOne: false; isSetofReturn: true };
+/** What the backend said beside the row of a start, claim or upgrade. */
+export type MiningReceipt = {
+  /** The backend's clock when it answered, in seconds since the Unix epoch (with a fraction). */
+  serverTime: number;
+  /** The tokens a claim credited (0 when its cycle was already claimed); null for a start or an upgrade. */
+  credited: number | null;
 };
+
+/** The row as it stands after a start, claim or upgrade, with the backend's receipt beside its columns. */
+export type MiningAnswer = UserRecord & { receipt: MiningReceipt };
+
+// The procedures' reply, and the detail of their refusals.
+type MiningReply = { user: UserRecord | null; credited: number | null; server_time: number };
 
 export type Database = {
   public: {
@@ -68,9 +79,9 @@ export type Database = {
     };
     Views: Record<never, never>;
     Functions: {
-      start_mining: { Args: { p_user_id: string } } & ReturnsUsers;
-      claim_tokens: { Args: { p_user_id: string; p_amount: number } } & ReturnsUsers;
-      upgrade_level: { Args: { p_user_id: string; p_new_level: number; p_cost: number } } & ReturnsUsers;
+      start_mining: { Args: { p_user_id: string }; Returns: MiningReply };
+      claim_tokens: { Args: { p_user_id: string; p_amount: number }; Returns: MiningReply };
+      upgrade_level: { Args: { p_user_id: string; p_new_level: number; p_cost: number }; Returns: MiningReply };
       leaderboard_rank: {
         Args: { p_user_id: string };
         Returns: LeaderboardEntry[];
@@ -289,43 +300,100 @@ async function syncProfile(
 }
 
 // Balance and cycle changes are single procedure calls: the backend keeps the clock and the arithmetic.
-export async function startMining(userId: string): Promise<UserRecord> {
-  return withClient('startMining', async (client) => {
-    const { data, error } = await client.rpc('start_mining', { p_user_id: userId }).single();
+// Each answers with the row as it stands and the backend's clock; a refusal carries the same as its detail.
+
+const NO_PROFILE = 'Your player profile was not found';
+
+function toMiningAnswer(reply: unknown): MiningAnswer | null {
+  if (typeof reply !== 'object' || reply === null) return null;
+  const { user, credited, server_time: serverTime } = reply as Partial<MiningReply>;
+  if (!user || typeof serverTime !== 'number' || !Number.isFinite(serverTime)) return null;
+  return { ...user, receipt: { serverTime, credited: typeof credited === 'number' ? credited : null } };
+}
+
+/** The row and clock that came with a refused start, claim or upgrade, when the backend sent them. */
+export function answerOf(failure: unknown): MiningAnswer | null {
+  const answer = typeof failure === 'object' && failure !== null ? (failure as { answer?: unknown }).answer : undefined;
+  return answer ? (answer as MiningAnswer) : null;
+}
+
+function refusedAnswer(error: { details?: unknown }): MiningAnswer | null {
+  if (typeof error.details !== 'string') return null;
+  try {
+    return toMiningAnswer(JSON.parse(error.details));
+  } catch {
+    return null;
+  }
+}
+
+type MiningCall = {
+  errorLine: string;
+  failure: string;
+  successLine: string;
+  /** A refusal that reaches the player in the backend's own words, without the failure's prefix. */
+  plain?: (error: { code?: string; message: string }) => boolean;
+};
+
+async function miningCall(
+  name: string,
+  request: (client: Client) => PromiseLike<{ data: unknown; error: PostgrestError | null }>,
+  call: MiningCall,
+): Promise<MiningAnswer> {
+  return withClient(name, async (client) => {
+    const { data, error } = await request(client);
     if (error) {
-      console.error('Start mining error:', error);
-      throw backendFailure(`Failed to start mining: ${error.message}`, error);
+      let failure: Error & { answer?: MiningAnswer };
+      if (call.plain?.(error)) {
+        failure = new Error(error.message);
+      } else {
+        console.error(call.errorLine, error);
+        failure = backendFailure(`${call.failure}: ${error.message}`, error);
+      }
+      const answer = refusedAnswer(error);
+      if (answer) failure.answer = answer;
+      throw failure;
     }
-    console.log('Mining started for user:', data);
-    return data;
+    const answer = toMiningAnswer(data);
+    if (!answer) {
+      // The player has no row: the same failure as a single-row request that meets none.
+      const missing = { code: 'PGRST116', message: NO_PROFILE };
+      console.error(call.errorLine, missing);
+      throw backendFailure(`${call.failure}: ${NO_PROFILE}`, missing);
+    }
+    console.log(call.successLine, answer);
+    return answer;
   });
 }
 
-export async function claimTokens(userId: string, amount: number): Promise<UserRecord> {
-  return withClient('claimTokens', async (client) => {
-    const { data, error } = await client.rpc('claim_tokens', { p_user_id: userId, p_amount: amount }).single();
-    if (error) {
-      console.error('Claim tokens error:', error);
-      throw backendFailure(`Failed to claim tokens: ${error.message}`, error);
-    }
-    console.log('Tokens claimed for user:', data);
-    return data;
+/** Starts a cycle; a cycle the backend already holds is kept and answered as it is. */
+export async function startMining(userId: string): Promise<MiningAnswer> {
+  return miningCall('startMining', (client) => client.rpc('start_mining', { p_user_id: userId }), {
+    errorLine: 'Start mining error:',
+    failure: 'Failed to start mining',
+    successLine: 'Mining started for user:',
   });
 }
 
-export async function upgradeLevel(userId: string, newLevel: number, cost: number): Promise<UserRecord> {
-  return withClient('upgradeLevel', async (client) => {
-    const { data, error } = await client
-      .rpc('upgrade_level', { p_user_id: userId, p_new_level: newLevel, p_cost: cost })
-      .single();
-    if (error) {
-      if (error.code === 'P0001' && error.message === INSUFFICIENT_TOKENS) throw new Error(INSUFFICIENT_TOKENS);
-      console.error('Upgrade level error:', error);
-      throw backendFailure(`Failed to upgrade level: ${error.message}`, error);
-    }
-    console.log('Level upgraded for user:', data);
-    return data;
+/** Claims a finished cycle; the receipt says what was credited. */
+export async function claimTokens(userId: string, amount: number): Promise<MiningAnswer> {
+  return miningCall('claimTokens', (client) => client.rpc('claim_tokens', { p_user_id: userId, p_amount: amount }), {
+    errorLine: 'Claim tokens error:',
+    failure: 'Failed to claim tokens',
+    successLine: 'Tokens claimed for user:',
   });
+}
+
+export async function upgradeLevel(userId: string, newLevel: number, cost: number): Promise<MiningAnswer> {
+  return miningCall(
+    'upgradeLevel',
+    (client) => client.rpc('upgrade_level', { p_user_id: userId, p_new_level: newLevel, p_cost: cost }),
+    {
+      errorLine: 'Upgrade level error:',
+      failure: 'Failed to upgrade level',
+      successLine: 'Level upgraded for user:',
+      plain: (error) => error.code === 'P0001' && error.message === INSUFFICIENT_TOKENS,
+    },
+  );
 }
 
 /** The Edge Function that checks a deposit on chain and credits it once. */

@@ -9,6 +9,10 @@ import { getUserData, supabase, testDatabaseConnection, type UserRecord } from '
 import { createUserInDatabase } from './createUserInDatabase';
 import { displayNameFor, normalizeEmail } from './displayName';
 import { classifyLoadFailure, TIMEOUT_MESSAGE } from './loadFailure';
+import { isNewerRow, type RowSource } from './rowOrder';
+
+/** A row that arrives from outside a load: the answer of a change, or a read of the row. */
+export type RowArrival = { kind: RowSource['kind']; askedAt: number; serverTime?: number };
 
 export interface AuthContext {
   session: Session | null;
@@ -18,6 +22,12 @@ export interface AuthContext {
   signUpWithEmail: (email: string, password: string, displayName?: string) => Promise<void>;
   refreshUserData: () => Promise<void>;
   resetPassword: (email: string) => Promise<void>;
+  /**
+   * Takes a row that another request brought (`askedAt` on the monotonic clock, `performance.now()`)
+   * as `userData`, with no read; false when it is not the signed-in player's or is older than the
+   * row held.
+   */
+  takeUserData: (row: UserRecord, arrival: RowArrival) => boolean;
 }
 
 const SESSION_CHECK_DELAY_MS = 100;
@@ -50,10 +60,13 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const sessionRef = useRef<Session | null>(null);
   const loadingRef = useRef(true);
   const loadInProgressRef = useRef(false);
+  // Where the row held came from, so that a reply overtaken by a newer one is not taken over it.
+  const rowSourceRef = useRef<RowSource | null>(null);
   const timersRef = useRef(new Set<ReturnType<typeof setTimeout>>());
 
   const setSession = useCallback((next: Session | null) => {
     if (!mountedRef.current) return;
+    if (sessionRef.current?.user?.id !== next?.user?.id) rowSourceRef.current = null;
     sessionRef.current = next;
     setSessionState(next);
   }, []);
@@ -137,6 +150,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         console.log('🔍 About to call getUserData with:', { userId, email, displayName });
 
         let row: UserRecord;
+        const askedAt = performance.now();
         try {
           row = await withTimeout(getUserData(userId, email, undefined, displayName), LOAD_TIMEOUT_MS);
         } catch (error) {
@@ -186,7 +200,13 @@ export function AuthProvider({ children }: { children: ReactNode }) {
           total: row.total,
           minelevel: row.minelevel,
         });
-        setUserData(row);
+        const source: RowSource = { kind: 'read', askedAt, answeredAt: performance.now() };
+        if (isNewerRow(source, rowSourceRef.current)) {
+          rowSourceRef.current = source;
+          setUserData(row);
+        } else {
+          console.log('⚠️ Keeping the newer row: this one was read before the last change was answered');
+        }
         setLoading(false);
         loadInProgressRef.current = false;
       }
@@ -380,9 +400,30 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     }
   }, []);
 
+  const takeUserData = useCallback(
+    (row: UserRecord, arrival: RowArrival): boolean => {
+      if (!mountedRef.current || row.userid !== sessionRef.current?.user?.id) return false;
+      const source = { ...arrival, answeredAt: performance.now() } as RowSource;
+      if (!isNewerRow(source, rowSourceRef.current)) return false;
+      rowSourceRef.current = source;
+      setUserData(row);
+      return true;
+    },
+    [setUserData],
+  );
+
   const value = useMemo<AuthContext>(
-    () => ({ session, userData, loading, signInWithEmail, signUpWithEmail, refreshUserData, resetPassword }),
-    [session, userData, loading, signInWithEmail, signUpWithEmail, refreshUserData, resetPassword],
+    () => ({
+      session,
+      userData,
+      loading,
+      signInWithEmail,
+      signUpWithEmail,
+      refreshUserData,
+      resetPassword,
+      takeUserData,
+    }),
+    [session, userData, loading, signInWithEmail, signUpWithEmail, refreshUserData, resetPassword, takeUserData],
   );
 
   return <AuthReactContext.Provider value={value}>{children}</AuthReactContext.Provider>;

@@ -14,10 +14,11 @@ import {
 import { getMiningLevelConfig } from '@/constants/miningLevels';
 import { loadClockOffset, saveClockOffset } from '@/lib/clockOffset';
 import * as gateway from '@/lib/supabase';
-import type { UserRecord } from '@/lib/supabase';
+import { answerOf, type MiningAnswer, type UserRecord } from '@/lib/supabase';
 
 import { useAuth } from './AuthProvider';
-import { clockSeconds, offsetFromStart, restoreCycle } from './miningCycle';
+import { createBackendClock } from './backendClock';
+import { clockSeconds, restoreCycle } from './miningCycle';
 import { initialMiningState, miningReducer, type MiningAction, type MiningState } from './miningReducer';
 
 export type { MiningState } from './miningReducer';
@@ -25,7 +26,8 @@ export type { MiningState } from './miningReducer';
 export interface MiningContext {
   state: MiningState;
   startMining: () => Promise<void>;
-  claimMining: () => Promise<void>;
+  /** Resolves with the tokens the backend credited: 0 when the cycle had already been claimed. */
+  claimMining: () => Promise<number>;
   upgradeLevel: (newLevel: number) => Promise<void>;
   updateTotalTokens: (newTotal: number) => void;
 }
@@ -34,6 +36,19 @@ export const TICK_MS = 1000;
 export const MINING_REQUEST_TIMEOUT_MS = 15000;
 const NOT_AUTHENTICATED = 'User not authenticated';
 const PLAYER_CHANGED = 'The signed-in player changed before the answer came';
+
+/** The failure of a request made for a player who has since signed out or been replaced. */
+export class PlayerChangedError extends Error {
+  constructor() {
+    super(PLAYER_CHANGED);
+    this.name = 'PlayerChangedError';
+  }
+}
+
+/** Whether a failure only says that the request was the previous player's: nothing to show. */
+export function isPlayerChange(error: unknown): boolean {
+  return error instanceof PlayerChangedError;
+}
 
 export type MiningStore = {
   getState: () => MiningState;
@@ -67,9 +82,17 @@ export type MiningProviderValue = { store: MiningStore; operations: MiningOperat
 // Exported for the screen tests' render helper, which hands screens a store of its own.
 export const MiningReactContext = createContext<MiningProviderValue | undefined>(undefined);
 
+// A request of the current player's, waited for until its answer, its time limit or a change of player.
+type Pending = { abandon: () => void };
+
+function withoutReceipt({ receipt: _receipt, ...row }: MiningAnswer): UserRecord {
+  return row;
+}
+
 export function MiningProvider({ children }: { children: ReactNode }) {
-  const { session, userData, loading: authLoading } = useAuth();
+  const { session, userData, loading: authLoading, takeUserData } = useAuth();
   const [store] = useState(() => createMiningStore());
+  const [clock] = useState(() => createBackendClock({ save: saveClockOffset }));
   const { dispatch } = store;
 
   const isMining = useSyncExternalStore(store.subscribe, () => store.getState().isMining);
@@ -80,44 +103,62 @@ export function MiningProvider({ children }: { children: ReactNode }) {
   // Bumped when the player changes: answers to an earlier player's requests are dropped.
   const generationRef = useRef(0);
   const lastRowRef = useRef<UserRecord | null>(null);
-  // Seconds to add to the device clock to read the backend's; null until learned.
-  const offsetRef = useRef<number | null>(null);
-  // A claim or upgrade that timed out may still have landed; the next attempt reads the row first.
-  const claimUnsettledRef = useRef(false);
+  // Whether the state has taken the current player's row yet.
+  const initialisedRef = useRef(false);
+  // An upgrade that timed out may still have landed; the next attempt reads the row first.
   const upgradeUnsettledRef = useRef(false);
-  // Set while the cycle in the state came from a restore and may be corrected by a later offset.
-  const restoredRef = useRef(false);
-  const timersRef = useRef(new Set<ReturnType<typeof setTimeout>>());
+  const pendingRef = useRef(new Set<Pending>());
 
   const restoreFrom = useCallback(
     (miningStart: number, level: number) => {
-      const now = clockSeconds(Date.now(), offsetRef.current ?? 0);
+      const now = clockSeconds(clock.now() * 1000);
       const duration = getMiningLevelConfig(level).duration;
       console.log('MiningContext: Restoring mining state (ONCE) - timeElapsed:', now - miningStart, 'duration:', duration);
       dispatch({ type: 'RESTORE_MINING_STATE', payload: restoreCycle(miningStart, level, now) });
-      restoredRef.current = true;
     },
-    [dispatch],
+    [clock, dispatch],
+  );
+
+  // The row is the backend's word: total, level and cycle follow it. A cycle the state already
+  // counts down is left running unless the row holds another one (or another level).
+  const followRow = useCallback(
+    (row: UserRecord, options: { restore?: boolean } = {}) => {
+      const before = store.getState();
+      const level = row.minelevel || 1;
+      const start = row.miningstart ?? null;
+      if (before.totalTokens !== row.total) {
+        console.log('MiningContext: User data changed, updating total tokens from', before.totalTokens, 'to', row.total);
+      }
+      if (before.upgradeLevel !== level) {
+        console.log('MiningContext: User data changed, updating level from', before.upgradeLevel, 'to', level);
+      }
+      dispatch({ type: 'INITIALIZE_USER_DATA', payload: { totalTokens: row.total ?? 0, upgradeLevel: level, miningStartTime: start } });
+      const held = before.isMining || before.canClaim;
+      if (start == null) {
+        if (held) dispatch({ type: 'CLAIM_TOKENS', payload: { totalTokens: row.total ?? 0 } });
+      } else if (options.restore || !held || before.miningStartTime !== start || before.upgradeLevel !== level) {
+        restoreFrom(start, level);
+      }
+    },
+    [dispatch, restoreFrom, store],
   );
 
   useEffect(() => {
-    const timers = timersRef.current;
+    const pending = pendingRef.current;
     let active = true;
-    void loadClockOffset().then((stored) => {
-      if (!active || stored == null || offsetRef.current != null) return;
-      offsetRef.current = stored;
+    void loadClockOffset().then((saved) => {
+      if (!active || saved == null || !clock.adopt(saved)) return;
       // A cycle restored a moment ago by the device clock alone is worked out again.
       const state = store.getState();
-      if (restoredRef.current && state.miningStartTime != null && (state.isMining || state.canClaim)) {
+      if (state.miningStartTime != null && (state.isMining || state.canClaim)) {
         restoreFrom(state.miningStartTime, state.upgradeLevel);
       }
     });
     return () => {
       active = false;
-      timers.forEach(clearTimeout);
-      timers.clear();
+      pending.forEach((request) => request.abandon());
     };
-  }, [restoreFrom, store]);
+  }, [clock, restoreFrom, store]);
 
   useEffect(() => {
     if (!authLoading) dispatch({ type: 'SET_LOADING', payload: false });
@@ -131,9 +172,10 @@ export function MiningProvider({ children }: { children: ReactNode }) {
       if (ownerRef.current !== null) console.log('MiningContext: Signed-in player changed, clearing mining state');
       ownerRef.current = userId;
       generationRef.current += 1;
-      claimUnsettledRef.current = false;
+      // Every request of the previous player ends now, its time limit with it.
+      pendingRef.current.forEach((request) => request.abandon());
       upgradeUnsettledRef.current = false;
-      restoredRef.current = false;
+      initialisedRef.current = false;
       // Back to the starting values, so the next player's row initialises the state afresh.
       dispatch({ type: 'CLAIM_TOKENS', payload: { totalTokens: 0 } });
       dispatch({ type: 'INITIALIZE_USER_DATA', payload: { totalTokens: 0, upgradeLevel: 1, miningStartTime: null } });
@@ -155,27 +197,17 @@ export function MiningProvider({ children }: { children: ReactNode }) {
       return;
     }
 
-    const before = store.getState();
-    if (before.totalTokens === 0 && before.upgradeLevel === 1) {
+    if (!initialisedRef.current) {
       console.log('MiningContext: Initializing with user data (ONCE):', row);
+      initialisedRef.current = true;
       dispatch({ type: 'SET_LOADING', payload: false });
-      dispatch({
-        type: 'INITIALIZE_USER_DATA',
-        payload: { totalTokens: row.total ?? 0, upgradeLevel: row.minelevel || 1, miningStartTime: row.miningstart ?? null },
-      });
-      if (row.miningstart != null && !before.isMining && !before.canClaim) {
-        restoreFrom(row.miningstart, row.minelevel || 1);
-      }
+      followRow(row);
       return;
     }
 
-    // A new session alone brings no news: its row may be older than the game's own answers.
-    if (!rowChanged) return;
-    if (before.totalTokens !== row.total) {
-      console.log('MiningContext: User data changed, updating total tokens from', before.totalTokens, 'to', row.total);
-      dispatch({ type: 'UPDATE_TOTAL_TOKENS', payload: row.total });
-    }
-  }, [dispatch, restoreFrom, session, store, userData, userId]);
+    // A new session alone brings no news: only a new row does.
+    if (rowChanged) followRow(row);
+  }, [dispatch, followRow, session, userData, userId]);
 
   useEffect(() => {
     if (!isMining || remaining <= 0) return;
@@ -183,27 +215,39 @@ export function MiningProvider({ children }: { children: ReactNode }) {
     return () => clearTimeout(timer);
   }, [dispatch, isMining, remaining]);
 
-  // Only stops the waiting: the request goes on, and its late answer is dropped.
-  const withTimeout = useCallback(<T,>(work: Promise<T>, message: string, onTimeout: () => void): Promise<T> => {
-    const timers = timersRef.current;
+  // Waits for a request of the current player: until its answer, its time limit (which only stops
+  // the waiting; the request goes on and its late answer is dropped), or a change of player.
+  const waitFor = useCallback(<T,>(work: Promise<T>, limit?: { message: string; onTimeout?: () => void }): Promise<T> => {
+    const pending = pendingRef.current;
     return new Promise<T>((resolve, reject) => {
-      const timer = setTimeout(() => {
-        timers.delete(timer);
-        onTimeout();
-        reject(new Error(message));
-      }, MINING_REQUEST_TIMEOUT_MS);
-      timers.add(timer);
-      const settle = () => {
-        clearTimeout(timer);
-        timers.delete(timer);
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const request: Pending = {
+        abandon: () => {
+          end();
+          reject(new PlayerChangedError());
+        },
       };
+      const end = () => {
+        if (timer !== undefined) clearTimeout(timer);
+        pending.delete(request);
+      };
+      pending.add(request);
+      if (limit) {
+        timer = setTimeout(() => {
+          end();
+          limit.onTimeout?.();
+          reject(new Error(limit.message));
+        }, MINING_REQUEST_TIMEOUT_MS);
+      }
       work.then(
         (result) => {
-          settle();
+          if (!pending.has(request)) return;
+          end();
           resolve(result);
         },
         (error: unknown) => {
-          settle();
+          if (!pending.has(request)) return;
+          end();
           reject(error);
         },
       );
@@ -216,64 +260,77 @@ export function MiningProvider({ children }: { children: ReactNode }) {
     return { user, generation: generationRef.current };
   }, []);
 
+  // An answer's clock is learned, and its row goes into `userData` and the state at once, unless
+  // a newer row is already held. Returns the row when it was taken.
+  const takeAnswer = useCallback(
+    (answer: MiningAnswer, askedAt: number): UserRecord | null => {
+      clock.learn(answer.receipt.serverTime);
+      const row = withoutReceipt(answer);
+      return takeUserData(row, { kind: 'answer', askedAt, serverTime: answer.receipt.serverTime }) ? row : null;
+    },
+    [clock, takeUserData],
+  );
+
+  // A refusal that came with the row as it stands (the cycle not finished, the level not the next)
+  // corrects the state at once.
+  const takeRefusal = useCallback(
+    (error: unknown, askedAt: number, generation: number) => {
+      const answer = answerOf(error);
+      if (!answer || generation !== generationRef.current) return;
+      const row = takeAnswer(answer, askedAt);
+      if (row) followRow(row, { restore: true });
+    },
+    [followRow, takeAnswer],
+  );
+
   const startMining = useCallback(async () => {
     const { user, generation } = currentPlayer();
     dispatch({ type: 'SET_LOADING', payload: true });
     console.log('MiningContext: Starting mining for user:', user.id);
+    const askedAt = performance.now();
     try {
-      const row = await gateway.startMining(user.id);
-      const answeredAt = Date.now();
-      if (generation !== generationRef.current) throw new Error(PLAYER_CHANGED);
-      if (row.miningstart != null) {
-        offsetRef.current = offsetFromStart(row.miningstart, answeredAt);
-        saveClockOffset(offsetRef.current);
+      const answer = await waitFor(gateway.startMining(user.id));
+      const row = takeAnswer(answer, askedAt);
+      if (row?.miningstart != null) {
+        dispatch({ type: 'START_MINING', payload: { miningStartTime: row.miningstart, totalTokens: row.total } });
       }
-      restoredRef.current = false;
-      dispatch({ type: 'START_MINING', payload: { miningStartTime: row.miningstart, totalTokens: row.total } });
+      // A cycle the backend already held is shown as a restore would show it.
+      if (row) followRow(row, { restore: true });
       console.log('MiningContext: Mining started successfully');
     } catch (error) {
-      console.error('MiningContext: Failed to start mining:', error);
+      if (!isPlayerChange(error)) {
+        takeRefusal(error, askedAt, generation);
+        console.error('MiningContext: Failed to start mining:', error);
+      }
       throw error;
     } finally {
       if (generation === generationRef.current) dispatch({ type: 'SET_LOADING', payload: false });
     }
-  }, [currentPlayer, dispatch]);
+  }, [currentPlayer, dispatch, followRow, takeAnswer, takeRefusal, waitFor]);
 
-  const claimMining = useCallback(async () => {
+  const claimMining = useCallback(async (): Promise<number> => {
     const { user, generation } = currentPlayer();
-    const { currentMiningTokens: amount, miningStartTime } = store.getState();
+    const { currentMiningTokens: amount } = store.getState();
     dispatch({ type: 'SET_CLAIM_LOADING', payload: true });
     console.log('MiningContext: Claiming tokens for user:', user.id, 'amount:', amount);
-
-    const claim = async (): Promise<UserRecord> => {
-      if (claimUnsettledRef.current) {
-        // The cycle we hold is gone from the row: the claim that timed out did land.
-        const row = await gateway.getUserData(user.id, user.email ?? '');
-        const landed = row.miningstart == null || (miningStartTime != null && row.miningstart !== miningStartTime);
-        if (landed) {
-          console.log('MiningContext: An earlier claim had landed, taking the row as it is');
-          return row;
-        }
-      }
-      return gateway.claimTokens(user.id, amount);
-    };
-
+    const askedAt = performance.now();
     try {
-      const row = await withTimeout(claim(), 'Claim request timed out', () => {
-        claimUnsettledRef.current = true;
-      });
-      if (generation !== generationRef.current) throw new Error(PLAYER_CHANGED);
-      claimUnsettledRef.current = false;
-      restoredRef.current = false;
-      dispatch({ type: 'CLAIM_TOKENS', payload: { totalTokens: row.total } });
+      // Sent again after a time-out: a claim that did land has cleared the cycle, so this one credits 0.
+      const answer = await waitFor(gateway.claimTokens(user.id, amount), { message: 'Claim request timed out' });
+      const row = takeAnswer(answer, askedAt);
+      if (row) followRow(row);
       console.log('MiningContext: Tokens claimed successfully');
+      return answer.receipt.credited ?? 0;
     } catch (error) {
-      console.error('MiningContext: Failed to claim tokens:', error);
+      if (!isPlayerChange(error)) {
+        takeRefusal(error, askedAt, generation);
+        console.error('MiningContext: Failed to claim tokens:', error);
+      }
       throw error;
     } finally {
       if (generation === generationRef.current) dispatch({ type: 'SET_CLAIM_LOADING', payload: false });
     }
-  }, [currentPlayer, dispatch, store, withTimeout]);
+  }, [currentPlayer, dispatch, followRow, store, takeAnswer, takeRefusal, waitFor]);
 
   const upgradeUserLevel = useCallback(
     async (newLevel: number) => {
@@ -281,34 +338,47 @@ export function MiningProvider({ children }: { children: ReactNode }) {
       dispatch({ type: 'SET_UPGRADE_LOADING', payload: true });
       const cost = getMiningLevelConfig(newLevel).upgradeCost;
       console.log('MiningContext: Upgrading to level:', newLevel, 'cost:', cost);
+      let askedAt = performance.now();
 
-      const upgrade = async (): Promise<UserRecord> => {
+      const upgrade = async (): Promise<{ read: UserRecord } | { answer: MiningAnswer }> => {
         if (upgradeUnsettledRef.current) {
-          const row = await gateway.getUserData(user.id, user.email ?? '');
-          if (row.minelevel >= newLevel) {
+          const read = await gateway.getUserData(user.id, user.email ?? '');
+          if (read.minelevel >= newLevel) {
             console.log('MiningContext: An earlier upgrade had landed, taking the row as it is');
-            return row;
+            return { read };
           }
+          askedAt = performance.now();
         }
-        return gateway.upgradeLevel(user.id, newLevel, cost);
+        return { answer: await gateway.upgradeLevel(user.id, newLevel, cost) };
       };
 
       try {
-        const row = await withTimeout(upgrade(), 'Upgrade request timed out', () => {
-          upgradeUnsettledRef.current = true;
+        const outcome = await waitFor(upgrade(), {
+          message: 'Upgrade request timed out',
+          onTimeout: () => {
+            upgradeUnsettledRef.current = true;
+          },
         });
-        if (generation !== generationRef.current) throw new Error(PLAYER_CHANGED);
         upgradeUnsettledRef.current = false;
-        dispatch({ type: 'UPGRADE_LEVEL', payload: { totalTokens: row.total, upgradeLevel: row.minelevel } });
+        const row =
+          'read' in outcome
+            ? takeUserData(outcome.read, { kind: 'read', askedAt })
+              ? outcome.read
+              : null
+            : takeAnswer(outcome.answer, askedAt);
+        if (row) followRow(row);
         console.log('MiningContext: Level upgraded successfully');
       } catch (error) {
-        console.error('MiningContext: Failed to upgrade level:', error);
+        if (!isPlayerChange(error)) {
+          takeRefusal(error, askedAt, generation);
+          console.error('MiningContext: Failed to upgrade level:', error);
+        }
         throw error;
       } finally {
         if (generation === generationRef.current) dispatch({ type: 'SET_UPGRADE_LOADING', payload: false });
       }
     },
-    [currentPlayer, dispatch, withTimeout],
+    [currentPlayer, dispatch, followRow, takeAnswer, takeRefusal, takeUserData, waitFor],
   );
 
   const updateTotalTokens = useCallback(

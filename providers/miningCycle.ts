@@ -8,15 +8,6 @@ export function clockSeconds(nowMs: number, offsetSeconds = 0): number {
 }
 
 /**
- * How far to move the device clock to read the backend's, learned from a cycle the backend has
- * just started: its start is the backend's time, taken before the answer arrived, so the
- * estimate never runs ahead of the backend and a claim it allows is never refused as early.
- */
-export function offsetFromStart(miningStart: number, answeredAtMs: number): number {
-  return miningStart - answeredAtMs / 1000;
-}
-
-/**
  * The cycle that a row's `miningstart` describes at `nowSeconds`. A start later than the clock
  * (the device clock set back) counts as a cycle just begun, never as negative time or tokens.
  */

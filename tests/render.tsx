@@ -34,6 +34,7 @@ export function makeAuth(overrides: Partial<AuthContext> = {}): jest.Mocked<Auth
     signUpWithEmail: jest.fn().mockResolvedValue(undefined),
     refreshUserData: jest.fn().mockResolvedValue(undefined),
     resetPassword: jest.fn().mockResolvedValue(undefined),
+    takeUserData: jest.fn().mockReturnValue(true),
     ...overrides,
   } as jest.Mocked<AuthContext>;
 }
@@ -52,7 +53,7 @@ export function makeMining(values: ProviderValues['mining'] = {}): {
     store: createMiningStore({ ...initialMiningState, ...state }),
     operations: {
       startMining: jest.fn().mockResolvedValue(undefined),
-      claimMining: jest.fn().mockResolvedValue(undefined),
+      claimMining: jest.fn().mockResolvedValue(0),
       upgradeLevel: jest.fn().mockResolvedValue(undefined),
       updateTotalTokens: jest.fn(),
       ...operations,

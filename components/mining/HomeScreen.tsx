@@ -5,6 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAuth } from '@/providers/AuthProvider';
 import { useMining } from '@/providers/MiningProvider';
+import { useRowOnFocus } from '@/providers/useRowOnFocus';
 
 import { ACCENT, BACKGROUND_GRADIENT, mining } from '../ui/theme';
 
@@ -17,10 +18,12 @@ import { UserProfileCard } from './UserProfileCard';
 
 /** The home tab: the player's card, the hammer, the mining card and button, and upgrades. */
 export function HomeScreen() {
-  const { loading, userData } = useAuth();
+  const { loading, session, userData } = useAuth();
   const [upgradeOpen, setUpgradeOpen] = useState(false);
+  useRowOnFocus();
 
-  if (loading || !userData) {
+  // A row still held for the previous player is no row: nothing may be pressed in its name.
+  if (loading || !userData || userData.userid !== session?.user?.id) {
     return (
       <LinearGradient colors={BACKGROUND_GRADIENT} style={styles.fill}>
         <View style={styles.waiting}>

@@ -2,12 +2,12 @@ import Feather from '@expo/vector-icons/Feather';
 import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { useMining } from '@/providers/MiningProvider';
+import { isPlayerChange, useMining } from '@/providers/MiningProvider';
 import { useToast } from '@/providers/ToastProvider';
 
 import { mining } from '../ui/theme';
 
-import { claimedMessage, failureMessage, miningButtonView } from './miningButtonRules';
+import { claimToast, failureMessage, miningButtonView } from './miningButtonRules';
 
 /** Starts a cycle when idle, claims it when finished, and says how that went in a toast. */
 export function MiningButton() {
@@ -18,14 +18,15 @@ export function MiningButton() {
   const handlePress = async () => {
     try {
       if (state.canClaim) {
-        // The state holds 0 once the claim is done; the toast names what was claimed.
-        const claimed = state.currentMiningTokens;
-        await claimMining();
-        showToast('success', 'Success!', claimedMessage(claimed));
+        // The toast names what the backend credited, which is 0 for a cycle claimed elsewhere.
+        const toast = claimToast(await claimMining());
+        showToast(toast.type, toast.title, toast.message);
       } else if (!state.isMining) {
         await startMining();
       }
     } catch (error) {
+      // A request of the player who has just signed out is nobody's business now.
+      if (isPlayerChange(error)) return;
       showToast('error', 'Error', failureMessage(error, 'An error occurred'));
     }
   };

@@ -3,7 +3,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { showAlert } from '@/lib/alert';
-import { useMining } from '@/providers/MiningProvider';
+import { isPlayerChange, useMining } from '@/providers/MiningProvider';
 
 import { ACCENT, colors, mining } from '../ui/theme';
 
@@ -28,6 +28,7 @@ function UpgradeDialog({ onClose }: { onClose: () => void }) {
       await upgradeLevel(next);
       onClose();
     } catch (error) {
+      if (isPlayerChange(error)) return;
       showAlert('Error', failureMessage(error, 'Upgrade failed'));
     }
   };

@@ -27,6 +27,18 @@ export function claimedMessage(amount: number): string {
   return `You claimed ${amount} tokens!`;
 }
 
+export type ClaimToast = { type: 'success' | 'info'; title: string; message: string };
+
+/** The toast after a claim, by what the backend credited: a claim of nothing says so. */
+export function claimToast(credited: number): ClaimToast {
+  if (credited > 0) return { type: 'success', title: 'Success!', message: claimedMessage(credited) };
+  return {
+    type: 'info',
+    title: 'Already Claimed',
+    message: 'This cycle was already claimed, on this device or another, so no tokens were added.',
+  };
+}
+
 /** What a failure shows: its message, or a general line when it carries none. */
 export function failureMessage(error: unknown, fallback: string): string {
   if (error instanceof Error && error.message) return error.message;

@@ -1,11 +1,13 @@
-/** Initials for an avatar: first letters of the first and last words; "?" without a name. */
+import { firstCharacter } from '@/lib/format';
+
+/** Initials for an avatar: first characters of the first and last words; "?" without a name. */
 export function initialsOf(displayName: string | null | undefined): string {
   if (!displayName) return '?';
   const pieces = displayName.trim().split(' ');
   const first = pieces[0] ?? '';
-  if (pieces.length === 1) return first.charAt(0).toUpperCase();
+  if (pieces.length === 1) return firstCharacter(first).toUpperCase();
   const last = pieces[pieces.length - 1] ?? '';
-  return (first.charAt(0) + last.charAt(0)).toUpperCase();
+  return (firstCharacter(first) + firstCharacter(last)).toUpperCase();
 }
 
 /** The name the profile card shows: the display name, else the e-mail's local part, else "Miner". */

@@ -28,7 +28,7 @@ const BORDERS: Record<FieldBorder, { borderColor: string; borderWidth: number }>
 const BUTTON_TONES = { accent: ACCENT, grey: social.disabled, red: social.codeError } as const;
 
 export function InvitationRedemptionSection({ onRedemptionSuccess }: { onRedemptionSuccess?: () => void }) {
-  const { session, userData, refreshUserData } = useAuth();
+  const { session, userData, refreshUserData, takeUserData } = useAuth();
   const { showToast } = useToast();
   const [code, setCode] = useState('');
   const [redeeming, setRedeeming] = useState(false);
@@ -66,13 +66,15 @@ export function InvitationRedemptionSection({ onRedemptionSuccess }: { onRedempt
 
     setRedeeming(true);
     try {
+      const askedAt = performance.now();
       const result = await redeemInvitationCode(userId, check.code);
       if (!result || typeof result !== 'object') throw new Error('No redemption result');
       if (result.success === true) {
         setRedeemed(true);
         setCode('');
         later(SUCCESS_HIDE_MS, () => setHidden(true));
-        void refreshUserData();
+        // The answer carries the credited row; without it, read the row again.
+        if (!result.user || !takeUserData(result.user, { kind: 'answer', askedAt })) void refreshUserData();
         onRedemptionSuccess?.();
         showToast('success', '🎉 Success!', result.message);
       } else {

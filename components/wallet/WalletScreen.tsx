@@ -6,6 +6,7 @@ import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'r
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAuth } from '@/providers/AuthProvider';
+import { useRowOnFocus } from '@/providers/useRowOnFocus';
 import { useBTCPrice } from '@/services/useBTCPrice';
 
 import { ACCENT, BACKGROUND_GRADIENT, wallet } from '../ui/theme';
@@ -21,12 +22,15 @@ import { WithdrawalButton } from './WithdrawalButton';
 
 /**
  * The wallet tab. The balance and statistics cards follow the mining state; the conversion
- * rows and the withdrawal button follow the row as last loaded. No backend call of its own.
+ * rows and the withdrawal button follow the row, which every change's answer and each visit's
+ * one read keep the backend's, so all of them show one balance.
  */
 export function WalletScreen() {
   const { userData } = useAuth();
   const { btcPrice, withdrawalLimit, loading, error, lastUpdate, refresh, formattedPrice } = useBTCPrice();
   const [depositVisible, setDepositVisible] = useState(false);
+  // A credit made elsewhere (an inviter's reward) shows on the next visit.
+  useRowOnFocus();
 
   return (
     <LinearGradient colors={BACKGROUND_GRADIENT} style={styles.fill}>

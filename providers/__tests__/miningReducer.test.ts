@@ -1,4 +1,4 @@
-import { restoreCycle, clockSeconds, offsetFromStart } from '../miningCycle';
+import { restoreCycle } from '../miningCycle';
 import { initialMiningState, miningReducer, type MiningAction, type MiningState } from '../miningReducer';
 
 const running = (over: Partial<MiningState> = {}): MiningState => ({
@@ -96,20 +96,5 @@ describe('restoreCycle', () => {
     ['a start 500 s ahead of the clock', now + 500, 1, { canClaim: false, currentTokens: 0, timeRemaining: 86400 }],
   ])('%s', (_name, start, level, expected) => {
     expect(restoreCycle(start, level, now)).toEqual(expected);
-  });
-});
-
-describe('clock offset', () => {
-  it('never reads the backend clock ahead of the backend', () => {
-    // The backend started the cycle at its second 5000 (floored), the answer took 300 ms to arrive.
-    const backendAtStartMs = 5000_700;
-    const deviceAhead = 90_000;
-    const answeredAtMs = backendAtStartMs + 300 + deviceAhead;
-    const offset = offsetFromStart(Math.floor(backendAtStartMs / 1000), answeredAtMs);
-    for (const laterMs of [0, 999, 86_400_000]) {
-      const backendNow = Math.floor((backendAtStartMs + 300 + laterMs) / 1000);
-      expect(clockSeconds(answeredAtMs + laterMs, offset)).toBeLessThanOrEqual(backendNow);
-      expect(clockSeconds(answeredAtMs + laterMs, offset)).toBeGreaterThanOrEqual(backendNow - 2);
-    }
   });
 });

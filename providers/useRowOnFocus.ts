@@ -1,0 +1,38 @@
+import { useFocusEffect } from 'expo-router';
+import { useCallback, useRef } from 'react';
+
+import { getUserData } from '@/lib/supabase';
+
+import { useAuth } from './AuthProvider';
+import { displayNameFor } from './displayName';
+
+/**
+ * Reads the signed-in player's row once each time the screen gains focus, so a credit that
+ * someone else made (an inviter's reward) shows. A failed read only reaches the console: the
+ * row held stays, and the next focus tries again.
+ */
+export function useRowOnFocus(): void {
+  const { session, userData, takeUserData } = useAuth();
+  const latest = useRef({ session, userData, takeUserData });
+  latest.current = { session, userData, takeUserData };
+  const userId = session?.user?.id;
+
+  useFocusEffect(
+    useCallback(() => {
+      const { session: current, userData: held, takeUserData: take } = latest.current;
+      const user = current?.user;
+      // Until the player's own row has come, the load that brings it is under way.
+      if (!user || user.id !== userId || held?.userid !== user.id) return;
+      const email = user.email ?? '';
+      const askedAt = performance.now();
+      getUserData(user.id, email, undefined, displayNameFor(user.user_metadata?.display_name, email)).then(
+        (row) => {
+          take(row, { kind: 'read', askedAt });
+        },
+        (error: unknown) => {
+          console.warn('⚠️ Row read on focus failed:', error);
+        },
+      );
+    }, [userId]),
+  );
+}
