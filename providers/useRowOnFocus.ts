@@ -12,17 +12,17 @@ import { displayNameFor } from './displayName';
  * row held stays, and the next focus tries again.
  */
 export function useRowOnFocus(): void {
-  const { session, userData, takeUserData } = useAuth();
-  const latest = useRef({ session, userData, takeUserData });
-  latest.current = { session, userData, takeUserData };
+  const { session, userData, loading, takeUserData } = useAuth();
+  const latest = useRef({ session, userData, loading, takeUserData });
+  latest.current = { session, userData, loading, takeUserData };
   const userId = session?.user?.id;
 
   useFocusEffect(
     useCallback(() => {
-      const { session: current, userData: held, takeUserData: take } = latest.current;
+      const { session: current, userData: held, loading, takeUserData: take } = latest.current;
       const user = current?.user;
       // Until the player's own row has come, the load that brings it is under way.
-      if (!user || user.id !== userId || held?.userid !== user.id) return;
+      if (loading || !user || user.id !== userId || held?.userid !== user.id) return;
       const email = user.email ?? '';
       const askedAt = performance.now();
       getUserData(user.id, email, undefined, displayNameFor(user.user_metadata?.display_name, email)).then(

@@ -2,19 +2,30 @@ import type { Session } from '@supabase/supabase-js';
 import { act, renderHook } from '@testing-library/react-native';
 
 import * as gateway from '@/lib/supabase';
-import type { UserRecord } from '@/lib/supabase';
+import type { SavedClockOffset } from '@/lib/clockOffset';
+import type { MiningAnswer, UserRecord } from '@/lib/supabase';
 
-import { MiningProvider, useMining } from '../MiningProvider';
+import { MiningProvider, PlayerChangedError, useMining } from '../MiningProvider';
 
 type AuthValue = { session: Session | null; userData: UserRecord | null; loading: boolean };
 let mockAuth: AuthValue;
-let mockStoredOffset: number | null;
+let mockStoredOffset: SavedClockOffset | null;
+// Rows handed to the authentication context without a read, as its `takeUserData` gets them.
+const mockTaken: UserRecord[] = [];
 
-jest.mock('../AuthProvider', () => ({ useAuth: () => mockAuth }));
+jest.mock('../AuthProvider', () => ({
+  useAuth: () => ({
+    ...mockAuth,
+    takeUserData: (row: UserRecord) => {
+      mockTaken.push(row);
+      return row.userid === mockAuth.session?.user.id;
+    },
+  }),
+}));
 jest.mock('@/lib/clockOffset', () => ({
   loadClockOffset: jest.fn(async () => mockStoredOffset),
-  saveClockOffset: jest.fn((offset: number) => {
-    mockStoredOffset = offset;
+  saveClockOffset: jest.fn((saved: SavedClockOffset) => {
+    mockStoredOffset = saved;
   }),
 }));
 jest.mock('@/lib/supabase', () => ({
@@ -22,6 +33,7 @@ jest.mock('@/lib/supabase', () => ({
   claimTokens: jest.fn(),
   upgradeLevel: jest.fn(),
   getUserData: jest.fn(),
+  answerOf: (failure: { answer?: unknown }) => failure?.answer ?? null,
 }));
 
 const gw = gateway as unknown as Record<'startMining' | 'claimTokens' | 'upgradeLevel' | 'getUserData', jest.Mock>;
@@ -49,6 +61,11 @@ function rowFor(id: string, values: Partial<UserRecord> = {}): UserRecord {
     status: null,
     ...values,
   };
+}
+
+/** The gateway's answer: the row with the backend's clock (now, unless given) and what a claim credited. */
+function answer(row: UserRecord, credited: number | null = null, serverTime = Date.now() / 1000): MiningAnswer {
+  return { ...row, receipt: { serverTime, credited } };
 }
 
 function signedIn(id: string, values: Partial<UserRecord> = {}): AuthValue {
@@ -95,6 +112,7 @@ beforeEach(() => {
   jest.useFakeTimers({ now: NOW_MS });
   jest.clearAllMocks();
   mockStoredOffset = null;
+  mockTaken.length = 0;
   jest.spyOn(console, 'log').mockImplementation(() => {});
   jest.spyOn(console, 'warn').mockImplementation(() => {});
   jest.spyOn(console, 'error').mockImplementation(() => {});
@@ -118,13 +136,14 @@ describe('initialisation and restore', () => {
     expect(view.state()).toMatchObject({ totalTokens: 40, upgradeLevel: 2, isMining: false, loading: false });
   });
 
-  it('initialises again while a new player holds 0 tokens at level 1, leaving a cycle it holds', async () => {
+  it("a later row's level and cycle replace the ones the state holds", async () => {
     const view = await renderMining(signedIn('ann'));
     await view.setAuth({ ...mockAuth, userData: rowFor('ann', { miningstart: NOW - 600 }) });
     expect(view.state()).toMatchObject({ isMining: true, miningTimeRemaining: 85800, miningStartTime: NOW - 600 });
 
+    // Claimed elsewhere and started again a day earlier: the row's finished cycle, at its level.
     await view.setAuth({ ...mockAuth, userData: rowFor('ann', { minelevel: 2, miningstart: NOW - 90000 }) });
-    expect(view.state()).toMatchObject({ upgradeLevel: 2, isMining: true, canClaim: false, miningTimeRemaining: 85800 });
+    expect(view.state()).toMatchObject({ upgradeLevel: 2, isMining: false, canClaim: true, currentMiningTokens: 10 });
   });
 
   test.each([
@@ -136,12 +155,13 @@ describe('initialisation and restore', () => {
     expect(view.state()).toMatchObject({ totalTokens: 120, upgradeLevel: 3, miningStartTime: NOW - ago, ...expected });
   });
 
-  it('follows a later row only in its total, and a new session alone changes nothing', async () => {
+  it('follows a later row in total, level and cycle; a new session alone changes nothing', async () => {
     const view = await renderMining(signedIn('ann', { total: 120, minelevel: 3, miningstart: NOW - 6000 }));
     const older = mockAuth.userData;
 
+    // Upgraded and claimed on another device.
     await view.setAuth({ ...mockAuth, userData: rowFor('ann', { total: 300, minelevel: 5, miningstart: null }) });
-    expect(view.state()).toMatchObject({ totalTokens: 300, upgradeLevel: 3, isMining: true, miningTimeRemaining: 80400 });
+    expect(view.state()).toMatchObject({ totalTokens: 300, upgradeLevel: 5, isMining: false, canClaim: false, miningStartTime: null });
 
     act(() => view.result.current.updateTotalTokens(1234));
     expect(view.state().totalTokens).toBe(1234);
@@ -151,13 +171,20 @@ describe('initialisation and restore', () => {
     expect(view.state().totalTokens).toBe(1234);
 
     await view.setAuth({ ...mockAuth, userData: older });
-    expect(view.state().totalTokens).toBe(120);
+    expect(view.state()).toMatchObject({ totalTokens: 120, upgradeLevel: 3, isMining: true, miningTimeRemaining: 80400 });
+  });
+
+  it('a running cycle the row still holds keeps counting, untouched by the same row read again', async () => {
+    const view = await renderMining(signedIn('ann', { total: 5, minelevel: 1, miningstart: NOW - 100 }));
+    await tick(3);
+    await view.setAuth({ ...mockAuth, userData: rowFor('ann', { total: 5, minelevel: 1, miningstart: NOW - 100 }) });
+    expect(view.state().miningTimeRemaining).toBe(86300 - 3);
   });
 });
 
 describe('the tick', () => {
   it('counts a started cycle down each second and mines whole tokens', async () => {
-    gw.startMining.mockResolvedValue(rowFor('ann', { miningstart: NOW }));
+    gw.startMining.mockResolvedValue(answer(rowFor('ann', { miningstart: NOW })));
     const view = await renderMining(signedIn('ann'));
 
     await settle(() => view.result.current.startMining());
@@ -180,14 +207,44 @@ describe('the tick', () => {
 });
 
 describe('start, claim and upgrade', () => {
-  it('claims the finished cycle with its count and takes the returned total', async () => {
+  test.each([
+    ['the whole cycle', 15, 135],
+    ['nothing: it was claimed on another device', 0, 150],
+  ])('claims the finished cycle with its count and resolves with what the backend credited: %s', async (_name, credited, total) => {
     const view = await renderMining(signedIn('ann', { total: 120, minelevel: 3, miningstart: NOW - 90000 }));
-    gw.claimTokens.mockResolvedValue(rowFor('ann', { total: 135, minelevel: 3 }));
+    gw.claimTokens.mockResolvedValue(answer(rowFor('ann', { total, minelevel: 3 }), credited));
 
     const outcome = await settle(() => view.result.current.claimMining());
-    expect(outcome.error).toBeUndefined();
+    expect(outcome).toEqual({ value: credited });
     expect(gw.claimTokens).toHaveBeenCalledWith('ann', 15);
-    expect(view.state()).toMatchObject({ totalTokens: 135, canClaim: false, isMining: false, currentMiningTokens: 0, claimLoading: false, miningStartTime: null });
+    expect(view.state()).toMatchObject({ totalTokens: total, canClaim: false, isMining: false, currentMiningTokens: 0, claimLoading: false, miningStartTime: null });
+    // The row went to the authentication context as it came, without the receipt.
+    expect(mockTaken).toEqual([rowFor('ann', { total, minelevel: 3 })]);
+  });
+
+  test.each([
+    ['finished', NOW - 90000, { isMining: false, canClaim: true, currentMiningTokens: 5 }],
+    ['running', NOW - 6000, { isMining: true, canClaim: false, miningTimeRemaining: 80400 }],
+  ])('a start over a cycle the backend holds shows it as a restore would: %s', async (_name, start, expected) => {
+    const view = await renderMining(signedIn('ann', { total: 10 }));
+    gw.startMining.mockResolvedValue(answer(rowFor('ann', { total: 10, miningstart: start })));
+    await settle(() => view.result.current.startMining());
+    expect(view.state()).toMatchObject({ miningStartTime: start, loading: false, ...expected });
+  });
+
+  it('a refusal that carries the row corrects the state: the level another device bought', async () => {
+    const view = await renderMining(signedIn('ann', { total: 5000, minelevel: 3 }));
+    const refusal = Object.assign(new Error('Failed to upgrade level: Level 4 is not the next level after 4'), {
+      answer: answer(rowFor('ann', { total: 1500, minelevel: 4 })),
+    });
+    gw.upgradeLevel.mockRejectedValueOnce(refusal).mockResolvedValueOnce(answer(rowFor('ann', { total: 0, minelevel: 5 })));
+
+    const first = await settle(() => view.result.current.upgradeLevel(4));
+    expect(first.error).toBe(refusal);
+    expect(view.state()).toMatchObject({ totalTokens: 1500, upgradeLevel: 4, upgradeLoading: false });
+
+    await settle(() => view.result.current.upgradeLevel(view.result.current.state.upgradeLevel + 1));
+    expect(gw.upgradeLevel).toHaveBeenLastCalledWith('ann', 5, 5000);
   });
 
   test.each([
@@ -215,7 +272,7 @@ describe('start, claim and upgrade', () => {
 
   it('sends an upgrade at the target level price and takes the returned level and total', async () => {
     const view = await renderMining(signedIn('ann', { total: 1000, minelevel: 1 }));
-    gw.upgradeLevel.mockResolvedValue(rowFor('ann', { total: 0, minelevel: 2 }));
+    gw.upgradeLevel.mockResolvedValue(answer(rowFor('ann', { total: 0, minelevel: 2 })));
 
     await settle(() => view.result.current.upgradeLevel(2));
     expect(gw.upgradeLevel).toHaveBeenCalledWith('ann', 2, 1000);
@@ -224,10 +281,10 @@ describe('start, claim and upgrade', () => {
 });
 
 describe('time-outs', () => {
-  it('gives up a claim after 15000 ms, drops its late answer and does not credit the cycle twice', async () => {
+  it('gives up a claim after 15000 ms and drops its late answer; the next press is credited nothing twice', async () => {
     const view = await renderMining(signedIn('ann', { total: 120, minelevel: 3, miningstart: NOW - 90000 }));
-    let answer!: (row: UserRecord) => void;
-    gw.claimTokens.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    let late!: (reply: MiningAnswer) => void;
+    gw.claimTokens.mockReturnValueOnce(new Promise((resolve) => (late = resolve)));
 
     const pending = await settle(() => view.result.current.claimMining());
     await act(async () => {
@@ -240,28 +297,28 @@ describe('time-outs', () => {
     expect(pending.error?.message).toBe('Claim request timed out');
     expect(view.state()).toMatchObject({ canClaim: true, currentMiningTokens: 15, claimLoading: false });
 
-    await act(async () => answer(rowFor('ann', { total: 135, minelevel: 3 })));
+    await act(async () => late(answer(rowFor('ann', { total: 135, minelevel: 3 }), 15)));
     expect(view.state().canClaim).toBe(true);
+    expect(mockTaken).toEqual([]);
 
-    // It had landed: the next press learns so from the row and sends no second claim.
-    gw.getUserData.mockResolvedValue(rowFor('ann', { total: 135, minelevel: 3, miningstart: null }));
+    // It had landed: the backend, which cleared the cycle then, credits the second claim nothing.
+    gw.claimTokens.mockResolvedValueOnce(answer(rowFor('ann', { total: 135, minelevel: 3 }), 0));
     const again = await settle(() => view.result.current.claimMining());
-    expect(again.error).toBeUndefined();
-    expect(gw.claimTokens).toHaveBeenCalledTimes(1);
+    expect(again).toEqual({ value: 0 });
     expect(view.state()).toMatchObject({ totalTokens: 135, canClaim: false, claimLoading: false });
   });
 
   it('claims again after a time-out whose claim never reached the backend', async () => {
     const view = await renderMining(signedIn('ann', { total: 120, minelevel: 3, miningstart: NOW - 90000 }));
-    gw.claimTokens.mockReturnValueOnce(NEVER).mockResolvedValueOnce(rowFor('ann', { total: 135, minelevel: 3 }));
+    gw.claimTokens.mockReturnValueOnce(NEVER).mockResolvedValueOnce(answer(rowFor('ann', { total: 135, minelevel: 3 }), 15));
     const first = await settle(() => view.result.current.claimMining());
     await act(async () => {
       await jest.advanceTimersByTimeAsync(15000);
     });
     expect(first.error?.message).toBe('Claim request timed out');
 
-    gw.getUserData.mockResolvedValue(rowFor('ann', { total: 120, minelevel: 3, miningstart: NOW - 90000 }));
-    await settle(() => view.result.current.claimMining());
+    const second = await settle(() => view.result.current.claimMining());
+    expect(second).toEqual({ value: 15 });
     expect(gw.claimTokens).toHaveBeenLastCalledWith('ann', 15);
     expect(view.state()).toMatchObject({ totalTokens: 135, canClaim: false });
   });
@@ -297,24 +354,51 @@ describe('time-outs', () => {
 describe('another player', () => {
   it("never shows or sends the previous player's cycle, level or balance", async () => {
     const view = await renderMining(signedIn('ann', { total: 120, minelevel: 3, miningstart: NOW - 90000 }));
-    let answer!: (row: UserRecord) => void;
-    gw.claimTokens.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    let annAnswer!: (reply: MiningAnswer) => void;
+    gw.claimTokens.mockReturnValueOnce(new Promise((resolve) => (annAnswer = resolve)));
     const annClaim = await settle(() => view.result.current.claimMining());
 
-    // Bob signs in while Ann's row is still held.
+    // Bob signs in while Ann's row is still held: her claim ends at once, as nobody's business.
     await view.setAuth({ session: sessionFor('bob'), userData: mockAuth.userData, loading: false });
     expect(view.state()).toMatchObject({ totalTokens: 0, upgradeLevel: 1, canClaim: false, currentMiningTokens: 0, claimLoading: false });
+    expect(annClaim.error).toBeInstanceOf(PlayerChangedError);
 
-    await act(async () => answer(rowFor('ann', { total: 135, minelevel: 3 })));
-    expect(annClaim.error).toBeDefined();
+    await act(async () => annAnswer(answer(rowFor('ann', { total: 135, minelevel: 3 }), 15)));
     expect(view.state().totalTokens).toBe(0);
+    expect(mockTaken).toEqual([]);
 
     await view.setAuth(signedIn('bob', { total: 7, minelevel: 1 }));
     expect(view.state()).toMatchObject({ totalTokens: 7, upgradeLevel: 1, canClaim: false });
 
-    gw.upgradeLevel.mockResolvedValue(rowFor('bob', { total: 7, minelevel: 2 }));
+    gw.upgradeLevel.mockResolvedValue(answer(rowFor('bob', { total: 7, minelevel: 2 })));
     await settle(() => view.result.current.upgradeLevel(view.result.current.state.upgradeLevel + 1));
     expect(gw.upgradeLevel).toHaveBeenCalledWith('bob', 2, 1000);
+  });
+
+  it("clears the previous player's time limits, so none of them reaches the next player's requests", async () => {
+    const view = await renderMining(signedIn('ann', { total: 5000, minelevel: 3, miningstart: NOW - 90000 }));
+    gw.claimTokens.mockReturnValueOnce(NEVER);
+    gw.upgradeLevel.mockReturnValueOnce(NEVER);
+    const annClaim = await settle(() => view.result.current.claimMining());
+    const annUpgrade = await settle(() => view.result.current.upgradeLevel(4));
+
+    await view.setAuth(signedIn('bob', { total: 1500, minelevel: 1, miningstart: NOW - 90000 }));
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(20000);
+    });
+    expect([annClaim.error, annUpgrade.error].map((error) => error?.message)).toEqual([
+      'The signed-in player changed before the answer came',
+      'The signed-in player changed before the answer came',
+    ]);
+
+    // Ann's upgrade time-out would have had Bob's upgrade read the row first; his claim is his own.
+    gw.upgradeLevel.mockResolvedValue(answer(rowFor('bob', { total: 500, minelevel: 2, miningstart: NOW - 90000 })));
+    gw.claimTokens.mockResolvedValue(answer(rowFor('bob', { total: 505, minelevel: 2 }), 5));
+    await settle(() => view.result.current.upgradeLevel(2));
+    const bobClaim = await settle(() => view.result.current.claimMining());
+    expect(gw.getUserData).not.toHaveBeenCalled();
+    expect(bobClaim).toEqual({ value: 5 });
+    expect(view.state()).toMatchObject({ totalTokens: 505, upgradeLevel: 2, canClaim: false, claimLoading: false });
   });
 
   it('clears the state when the session ends', async () => {
@@ -329,7 +413,7 @@ describe('device clock against the backend clock', () => {
   it('a clock running ahead, once learned from a start, does not offer an unfinished cycle after a restart', async () => {
     const ahead = 3 * 3600;
     jest.setSystemTime(NOW_MS + ahead * 1000);
-    gw.startMining.mockResolvedValue(rowFor('ann', { miningstart: NOW }));
+    gw.startMining.mockResolvedValue(answer(rowFor('ann', { miningstart: NOW }), null, NOW));
     const first = await renderMining(signedIn('ann', { total: 50 }));
     await settle(() => first.result.current.startMining());
     first.unmount();
@@ -340,6 +424,19 @@ describe('device clock against the backend clock', () => {
     expect(second.state()).toMatchObject({ isMining: true, canClaim: false });
     expect(second.state().miningTimeRemaining).toBeGreaterThanOrEqual(3400);
     expect(second.state().miningTimeRemaining).toBeLessThanOrEqual(3401);
+  });
+
+  it('a device that never learned the clock learns it from a refused early claim and shows the time left', async () => {
+    jest.setSystemTime(NOW_MS + 3 * 3600 * 1000);
+    const view = await renderMining(signedIn('ann', { total: 50, miningstart: NOW - 80000 }));
+    expect(view.state().canClaim).toBe(true); // by the device clock alone
+
+    const row = rowFor('ann', { total: 50, miningstart: NOW - 80000 });
+    gw.claimTokens.mockRejectedValue(
+      Object.assign(new Error('Failed to claim tokens: Mining cycle has not finished yet'), { answer: answer(row, null, NOW) }),
+    );
+    await settle(() => view.result.current.claimMining());
+    expect(view.state()).toMatchObject({ isMining: true, canClaim: false, miningTimeRemaining: 6400 });
   });
 
   it('a clock set back before the stored start shows a cycle just begun, nothing negative', async () => {

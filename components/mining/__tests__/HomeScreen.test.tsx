@@ -2,14 +2,20 @@ import type { Session } from '@supabase/supabase-js';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { showAlert } from '@/lib/alert';
-import type { UserRecord } from '@/lib/supabase';
-import type { MiningState } from '@/providers/MiningProvider';
+import { getUserData, type UserRecord } from '@/lib/supabase';
+import { PlayerChangedError, type MiningState } from '@/providers/MiningProvider';
 import { renderWithProviders, type ProviderValues } from '@/tests/render';
 
 import { HomeScreen } from '../HomeScreen';
 import { UserProfileCard } from '../UserProfileCard';
 
 jest.mock('@/lib/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('@/lib/supabase', () => ({ getUserData: jest.fn() }));
+// Each mount is a focus.
+jest.mock('expo-router', () => {
+  const { useEffect } = jest.requireActual<typeof import('react')>('react');
+  return { useFocusEffect: (effect: () => void) => useEffect(effect, [effect]) };
+});
 
 const SESSION = { user: { id: 'ann', email: 'ann@example.com' } } as unknown as Session;
 const ROW = {
@@ -39,6 +45,7 @@ async function press(text: string) {
 beforeEach(() => {
   jest.useFakeTimers();
   jest.clearAllMocks();
+  (getUserData as jest.Mock).mockResolvedValue(ROW);
 });
 
 afterEach(() => {
@@ -49,10 +56,22 @@ describe('home screen', () => {
   test.each([
     ['while auth loads', { loading: true }],
     ['without a row', { userData: null }],
+    ["with the previous player's row still held", { userData: { ...ROW, userid: 'bob' } }],
   ])('shows only the waiting view %s', (_name, auth) => {
     renderHome({}, { auth });
     expect(screen.getByText('Loading mining data...')).toBeOnTheScreen();
     expect(screen.queryByText('Start Mining')).toBeNull();
+    expect(getUserData).not.toHaveBeenCalled();
+  });
+
+  it('reads the row once when it gains focus and takes it, so a credit made elsewhere shows', async () => {
+    const credited = { ...ROW, total: 100 };
+    (getUserData as jest.Mock).mockResolvedValue(credited);
+    const view = renderHome();
+    await act(async () => {});
+    expect(getUserData).toHaveBeenCalledTimes(1);
+    expect(getUserData).toHaveBeenCalledWith('ann', 'ann@example.com', undefined, 'ann');
+    expect(view.providers.auth.takeUserData).toHaveBeenCalledWith(credited, { kind: 'read', askedAt: expect.any(Number) });
   });
 });
 
@@ -73,16 +92,32 @@ describe('mining button', () => {
     expect(startMining.mock.calls.length + claimMining.mock.calls.length).toBe(disabled ? 0 : 1);
   });
 
-  it('names the claimed count in the toast, though the state holds 0 by then', async () => {
+  test.each([
+    ['the whole cycle', 15, ['success', 'Success!', 'You claimed 15 tokens!']],
+    ['less than the state counted', 10, ['success', 'Success!', 'You claimed 10 tokens!']],
+    [
+      'nothing, the cycle having been claimed elsewhere',
+      0,
+      ['info', 'Already Claimed', 'This cycle was already claimed, on this device or another, so no tokens were added.'],
+    ],
+  ])('a claim the backend credited %s names that in its toast', async (_name, credited, toast) => {
     const view = renderHome({ canClaim: true, currentMiningTokens: 15, upgradeLevel: 3, totalTokens: 120 });
     const { store, operations } = view.providers.mining;
     operations.claimMining.mockImplementation(async () => {
-      store.dispatch({ type: 'CLAIM_TOKENS', payload: { totalTokens: 135 } });
+      store.dispatch({ type: 'CLAIM_TOKENS', payload: { totalTokens: 120 + credited } });
+      return credited;
     });
 
     await press('Claim Tokens');
-    expect(view.providers.toast.showToast).toHaveBeenCalledWith('success', 'Success!', 'You claimed 15 tokens!');
+    expect(view.providers.toast.showToast).toHaveBeenCalledWith(...toast);
     expect(screen.getByText('Start Mining')).toBeOnTheScreen();
+  });
+
+  it("raises no toast for the previous player's claim ended by a change of player", async () => {
+    const view = renderHome({ canClaim: true, currentMiningTokens: 15 });
+    view.providers.mining.operations.claimMining.mockRejectedValue(new PlayerChangedError());
+    await press('Claim Tokens');
+    expect(view.providers.toast.showToast).not.toHaveBeenCalled();
   });
 
   test.each([

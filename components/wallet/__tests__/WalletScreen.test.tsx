@@ -9,6 +9,13 @@ import { renderWithProviders } from '@/tests/render';
 import { conversionView } from '../conversionRules';
 import { WalletScreen } from '../WalletScreen';
 
+jest.mock('@/lib/supabase', () => ({ ...jest.requireActual('@/lib/supabase'), getUserData: jest.fn(() => new Promise(() => {})) }));
+// Each mount is a focus.
+jest.mock('expo-router', () => {
+  const { useEffect } = jest.requireActual<typeof import('react')>('react');
+  return { useFocusEffect: (effect: () => void) => useEffect(effect, [effect]) };
+});
+
 const SESSION = { user: { id: 'ann', email: 'ann@example.com' } } as unknown as Session;
 const row = (total: number) => ({ userid: 'ann', total, status: null }) as UserRecord;
 
