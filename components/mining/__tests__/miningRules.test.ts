@@ -172,8 +172,26 @@ describe('profile', () => {
     [null, '?'],
     [undefined, '?'],
     ['Loading...', 'L'],
+    // Whole characters, never half of a surrogate pair.
+    ['😀 Bob', '😀B'],
+    ['𝒜da Ł', '𝒜Ł'],
+    ['👍🏽 thumbs', '👍🏽T'],
+    ['éclair', 'É'],
   ])('initials of %p are %p', (name, initials) => {
     expect(initialsOf(name)).toBe(initials);
+  });
+
+  it('without a grapheme segmenter still takes whole code points', () => {
+    const segmenter = Intl.Segmenter;
+    jest.isolateModules(() => {
+      (Intl as { Segmenter?: unknown }).Segmenter = undefined;
+      try {
+        const { initialsOf: initialsWithout } = require('../profileRules') as typeof import('../profileRules');
+        expect(initialsWithout('😀 Bob')).toBe('😀B');
+      } finally {
+        (Intl as { Segmenter?: unknown }).Segmenter = segmenter;
+      }
+    });
   });
 
   test.each<[string | null, string | null, string]>([
