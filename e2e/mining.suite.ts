@@ -3,7 +3,7 @@ import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { screenshot, signedInPlayer } from './player';
+import { openSignIn, PHONE, screenshot, signedInPlayer, signIn } from './player';
 import { harness } from './session';
 
 type Row = { total: number; minelevel: number; miningstart: number | null };
@@ -104,5 +104,51 @@ describe('mining', () => {
     assert.equal(await page.getByText('200', { exact: true }).count(), 1, 'the balance tile reads 200');
     assert.deepEqual(await playerRow(userId), { total: 200, minelevel: 2, miningstart: null });
     await page.context().close();
+  });
+
+  test('one player on two devices: a held cycle is kept, claimed once, and every tab shows the backend balance', async () => {
+    const { page: phone, userId, email } = await signedInPlayer('twodevices');
+    const laptop = await openSignIn(PHONE);
+    await signIn(laptop, email);
+    await phone.getByText('Start Mining', { exact: true }).waitFor({ timeout: 20_000 });
+    await laptop.getByText('Start Mining', { exact: true }).waitFor({ timeout: 20_000 });
+
+    await phone.getByText('Start Mining', { exact: true }).click();
+    await phone.getByText('Mining...', { exact: true }).waitFor();
+    // A day passes at the backend; the phone comes back to its finished cycle.
+    await setRow(userId, 'miningstart = miningstart - 86400');
+    const held = (await playerRow(userId)).miningstart;
+    await openHome(phone);
+    await phone.getByText('Claim Tokens', { exact: true }).waitFor();
+
+    // The laptop never saw the cycle: its start shows the one the backend holds, ready to claim.
+    await laptop.getByText('Start Mining', { exact: true }).click();
+    await laptop.getByText('Claim Tokens', { exact: true }).waitFor();
+    await laptop.getByText('Ready to Claim').waitFor();
+    assert.equal((await playerRow(userId)).miningstart, held, 'the start kept the held cycle');
+
+    await laptop.getByText('Claim Tokens', { exact: true }).click();
+    await laptop.getByText('You claimed 5 tokens!').waitFor();
+    assert.deepEqual(await playerRow(userId), { total: 5, minelevel: 1, miningstart: null });
+
+    // The phone's claim of the same cycle is credited nothing, and says so.
+    await phone.getByText('Claim Tokens', { exact: true }).click();
+    await phone.getByText('Already Claimed').waitFor();
+    await phone.getByText('This cycle was already claimed, on this device or another, so no tokens were added.').waitFor();
+    await phone.getByText('Start Mining', { exact: true }).waitFor();
+    await screenshot(phone, 'home-already-claimed');
+    assert.equal((await playerRow(userId)).total, 5, 'credited once');
+
+    for (const page of [phone, laptop]) {
+      await page.getByText('Total Tokens').waitFor();
+      assert.equal(await page.getByText('5', { exact: true }).count(), 2, 'the balance and rate tiles read 5');
+      await page.getByText('Wallet', { exact: true }).click();
+      await page.getByText('0.000001 BTC').waitFor({ timeout: 20_000 });
+      // "Wallet Balance" and "Total Earned" beside the conversion row: one balance.
+      assert.equal(await page.getByText('5', { exact: true }).count(), 2);
+    }
+    await screenshot(laptop, 'wallet-after-claim');
+    await phone.context().close();
+    await laptop.context().close();
   });
 });

@@ -1,5 +1,5 @@
 import { useFocusEffect } from 'expo-router';
-import { useCallback, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 
 import { getUserData } from '@/lib/supabase';
 
@@ -13,8 +13,11 @@ import { displayNameFor } from './displayName';
  */
 export function useRowOnFocus(): void {
   const { session, userData, loading, takeUserData } = useAuth();
+  // What the focus sees: the latest values, without a new read each time one of them changes.
   const latest = useRef({ session, userData, loading, takeUserData });
-  latest.current = { session, userData, loading, takeUserData };
+  useEffect(() => {
+    latest.current = { session, userData, loading, takeUserData };
+  });
   const userId = session?.user?.id;
 
   useFocusEffect(

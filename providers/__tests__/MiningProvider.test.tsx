@@ -256,7 +256,7 @@ describe('start, claim and upgrade', () => {
     mock().mockRejectedValue(new Error(message));
     const before = view.state();
 
-    const outcome = await settle(() =>
+    const outcome = await settle<unknown>(() =>
       operation === 'upgradeLevel' ? view.result.current.upgradeLevel(4) : view.result.current[operation](),
     );
     expect(outcome.error?.message).toBe(message);

@@ -32,9 +32,11 @@ beforeAll(async () => {
   backend = await startTestBackend();
   // Loaded only now, each on its own: the gateway reads its settings and makes its client when first imported.
   jest.isolateModules(() => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
     phone = require('@/lib/supabase');
   });
   jest.isolateModules(() => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
     browser = require('@/lib/supabase');
   });
   const email = uniqueEmail('two-devices');

@@ -186,6 +186,7 @@ describe('profile', () => {
     jest.isolateModules(() => {
       (Intl as { Segmenter?: unknown }).Segmenter = undefined;
       try {
+        // eslint-disable-next-line @typescript-eslint/no-require-imports
         const { initialsOf: initialsWithout } = require('../profileRules') as typeof import('../profileRules');
         expect(initialsWithout('😀 Bob')).toBe('😀B');
       } finally {
