@@ -133,19 +133,28 @@ describe('mining', () => {
 
     // The phone's claim of the same cycle is credited nothing, and says so.
     await phone.getByText('Claim Tokens', { exact: true }).click();
-    await phone.getByText('Already Claimed').waitFor();
+    await phone.getByText('Already Claimed', { exact: true }).waitFor();
     await phone.getByText('This cycle was already claimed, on this device or another, so no tokens were added.').waitFor();
     await phone.getByText('Start Mining', { exact: true }).waitFor();
+    await phone.waitForTimeout(1500); // the bar empties; the toast stays 4000 ms
     await screenshot(phone, 'home-already-claimed');
     assert.equal((await playerRow(userId)).total, 5, 'credited once');
 
+    // Where a 5 stands on the page: the card or tile around each one (tabs stay mounted once visited).
+    const fives = (page: Page) =>
+      page
+        .getByText('5', { exact: true })
+        .evaluateAll((els) => els.map((el) => el.parentElement?.parentElement?.textContent ?? ''));
     for (const page of [phone, laptop]) {
       await page.getByText('Total Tokens').waitFor();
-      assert.equal(await page.getByText('5', { exact: true }).count(), 2, 'the balance and rate tiles read 5');
+      assert.ok((await fives(page)).some((text) => /^5Total Tokens5Mining Rate/.test(text)));
       await page.getByText('Wallet', { exact: true }).click();
       await page.getByText('0.000001 BTC').waitFor({ timeout: 20_000 });
       // "Wallet Balance" and "Total Earned" beside the conversion row: one balance.
-      assert.equal(await page.getByText('5', { exact: true }).count(), 2);
+      const shown = await fives(page);
+      // (Icons draw as characters of their font, hence no anchors at the start.)
+      assert.ok(shown.some((text) => /Wallet Balance5TokensCurrent Mining\+0$/.test(text)), shown.join(' | '));
+      assert.ok(shown.some((text) => /Total Earned5$/.test(text)), shown.join(' | '));
     }
     await screenshot(laptop, 'wallet-after-claim');
     await phone.context().close();
