@@ -10,6 +10,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
+import { AppState } from 'react-native';
 
 import { getMiningLevelConfig } from '@/constants/miningLevels';
 import { loadClockOffset, saveClockOffset } from '@/lib/clockOffset';
@@ -34,6 +35,8 @@ export interface MiningContext {
 
 export const TICK_MS = 1000;
 export const MINING_REQUEST_TIMEOUT_MS = 15000;
+/** Seconds the countdown may stand from the backend's clock before it is set by the clock again. */
+const DRIFT_SECONDS = 2;
 const NOT_AUTHENTICATED = 'User not authenticated';
 const PLAYER_CHANGED = 'The signed-in player changed before the answer came';
 
@@ -210,10 +213,27 @@ export function MiningProvider({ children }: { children: ReactNode }) {
   }, [dispatch, followRow, session, userData, userId]);
 
   useEffect(() => {
+    const subscription = AppState.addEventListener('change', (next) => {
+      if (next !== 'active') clock.leftForeground();
+    });
+    return () => subscription.remove();
+  }, [clock]);
+
+  useEffect(() => {
     if (!isMining || remaining <= 0) return;
-    const timer = setTimeout(() => dispatch({ type: 'UPDATE_MINING' }), TICK_MS);
+    const timer = setTimeout(() => {
+      const state = store.getState();
+      const start = state.miningStartTime;
+      const now = clockSeconds(clock.now() * 1000);
+      // Ticks held back (a hidden tab, a sleeping phone) fall behind the clock: catch up with it.
+      if (start != null && now >= start && Math.abs(state.miningDuration - (now - start) - (state.miningTimeRemaining - 1)) > DRIFT_SECONDS) {
+        dispatch({ type: 'RESTORE_MINING_STATE', payload: restoreCycle(start, state.upgradeLevel, now) });
+        return;
+      }
+      dispatch({ type: 'UPDATE_MINING' });
+    }, TICK_MS);
     return () => clearTimeout(timer);
-  }, [dispatch, isMining, remaining]);
+  }, [clock, dispatch, isMining, remaining, store]);
 
   // Waits for a request of the current player: until its answer, its time limit (which only stops
   // the waiting; the request goes on and its late answer is dropped), or a change of player.

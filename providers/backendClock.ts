@@ -8,15 +8,16 @@ export type BackendClock = {
   now: () => number;
   /** Takes the backend's time from an answer that has just arrived. */
   learn: (serverSeconds: number) => void;
-  /** Takes a saved offset, unless one was learned already or the device clock has moved since. */
+  /** Takes a saved offset, unless one was learned already or the device clock has been set back since. */
   adopt: (saved: SavedClockOffset) => boolean;
-  known: () => boolean;
+  /** The app left the foreground: the device may sleep, and a sleeping device's monotonic clock may stop. */
+  leftForeground: () => void;
 };
 
 type Clocks = {
-  /** The device clock, ms since the Unix epoch: the player can change it. */
+  /** The device clock, ms since the Unix epoch: the player (or the network time) can change it. */
   wall: () => number;
-  /** A clock that only moves forward, ms from an arbitrary start: nobody sets it. */
+  /** A clock that nobody sets, ms from an arbitrary start; it may stop while the device sleeps. */
   monotonic: () => number;
   save: (saved: SavedClockOffset) => void;
 };
@@ -27,49 +28,61 @@ const defaultClocks: Omit<Clocks, 'save'> = {
 };
 
 /**
- * The backend's clock, held against the monotonic clock so that a change of the device clock
- * does not move it. The offset is saved against the device clock for the next start, and saved
- * again whenever the device clock is seen to have changed, so a saved offset never outlives one.
+ * The backend's clock: the device clock moved by an offset learned from the backend's answers.
+ * An answer's time is taken as the moment it arrived: the backend read its clock before that, so
+ * the estimate never runs ahead of the backend and a claim it allows is never refused as early.
  *
- * An answer's time is taken as the moment it arrived: the backend read its clock before that,
- * so the estimate never runs ahead of the backend and a claim it allows is never refused as early.
+ * The offset is saved for the next start with the device time of the save. A change of the
+ * device clock seen while the app is in the foreground (the device clock jumps, the monotonic one
+ * does not) moves the offset by the same amount and saves it again, so a saved offset does not
+ * outlive it. Across a spell in the background a jump may be sleep, which moves the device clock
+ * truly, so the offset stands until the next answer corrects it. A saved offset is refused when
+ * the device clock reads earlier than its save: the clock was set back since.
  */
 export function createBackendClock(clocks: Partial<Clocks> & Pick<Clocks, 'save'>): BackendClock {
   const { wall, monotonic, save } = { ...defaultClocks, ...clocks };
-  // Backend ms = monotonic ms + this; null until learned or adopted.
-  let fromMonotonic: number | null = null;
-  // The device clock's distance from the monotonic one when the offset was last saved.
-  let savedSkew = 0;
-
-  const skew = () => wall() - monotonic();
+  // Seconds to add to the device clock; null until learned or adopted.
+  let offset: number | null = null;
+  // The device clock's distance from the monotonic one when last looked at.
+  let skew = wall() - monotonic();
+  let stayedInForeground = true;
 
   const saveNow = () => {
-    if (fromMonotonic == null) return;
-    const at = wall();
-    savedSkew = skew();
-    save({ offset: (monotonic() + fromMonotonic - at) / 1000, savedAt: at });
+    if (offset != null) save({ offset, savedAt: wall() });
+  };
+
+  const followDeviceClock = () => {
+    const current = wall() - monotonic();
+    const jump = current - skew;
+    skew = current;
+    const changed = Math.abs(jump) > CLOCK_CHANGE_MS && stayedInForeground;
+    stayedInForeground = true;
+    if (changed && offset != null) {
+      offset -= jump / 1000;
+      saveNow();
+    }
   };
 
   return {
     now() {
-      if (fromMonotonic == null) return wall() / 1000;
-      if (Math.abs(skew() - savedSkew) > CLOCK_CHANGE_MS) saveNow();
-      return (monotonic() + fromMonotonic) / 1000;
+      followDeviceClock();
+      return wall() / 1000 + (offset ?? 0);
     },
     learn(serverSeconds) {
       if (!Number.isFinite(serverSeconds)) return;
-      fromMonotonic = serverSeconds * 1000 - monotonic();
+      followDeviceClock();
+      offset = serverSeconds - wall() / 1000;
       saveNow();
     },
     adopt(saved) {
-      if (fromMonotonic != null) return false;
-      const at = wall();
-      // A device clock that reads earlier than when the offset was saved has been set back since.
-      if (at < saved.savedAt - CLOCK_CHANGE_MS) return false;
-      fromMonotonic = at + saved.offset * 1000 - monotonic();
-      savedSkew = skew();
+      if (offset != null) return false;
+      if (wall() < saved.savedAt - CLOCK_CHANGE_MS) return false;
+      followDeviceClock();
+      offset = saved.offset;
       return true;
     },
-    known: () => fromMonotonic != null,
+    leftForeground() {
+      stayedInForeground = false;
+    },
   };
 }

@@ -206,6 +206,18 @@ describe('the tick', () => {
   });
 });
 
+describe('the tick against the clock', () => {
+  it('catches up with the clock after ticks were held back, as in a hidden tab or a sleeping phone', async () => {
+    const view = await renderMining(signedIn('ann', { total: 5, minelevel: 10, miningstart: NOW - 100 }));
+    // An hour passes with no timer run (the device clock moves, timers wait).
+    jest.setSystemTime(NOW_MS + 3_600_000);
+    await tick();
+    expect(view.state()).toMatchObject({ isMining: true, miningTimeRemaining: 86400 - 100 - 3601, currentMiningTokens: 2 });
+    await tick();
+    expect(view.state().miningTimeRemaining).toBe(86400 - 100 - 3602);
+  });
+});
+
 describe('start, claim and upgrade', () => {
   test.each([
     ['the whole cycle', 15, 135],

@@ -44,15 +44,28 @@ describe('backend clock', () => {
     }
   });
 
-  it('keeps the backend time through a change of the device clock, and saves the offset anew', () => {
+  it('keeps the backend time through a change of the device clock in the foreground, and saves the offset anew', () => {
     const phone = device(BACKEND_MS + 60_000);
     phone.clock.learn(BACKEND_MS / 1000);
     expect(phone.saved.at(-1)).toEqual({ offset: -60, savedAt: BACKEND_MS + 60_000 });
 
     phone.pass(10_000);
-    phone.setDeviceClock(BACKEND_MS + 10_000); // the player corrects the clock
+    phone.setDeviceClock(BACKEND_MS + 10_000); // the network time corrects the clock
     expect(phone.clock.now()).toBe((BACKEND_MS + 10_000) / 1000);
     expect(phone.saved.at(-1)).toEqual({ offset: 0, savedAt: BACKEND_MS + 10_000 });
+  });
+
+  it('after a spell in the background takes a jump of the device clock as sleep, which keeps the offset', () => {
+    const phone = device(BACKEND_MS + 60_000);
+    phone.clock.learn(BACKEND_MS / 1000);
+    phone.clock.leftForeground();
+    // An hour asleep: the device clock moved on, the monotonic one stood still.
+    phone.setDeviceClock(BACKEND_MS + 60_000 + 3_600_000);
+    expect(phone.clock.now()).toBe((BACKEND_MS + 3_600_000) / 1000);
+
+    // Back in the foreground, a later change is seen again.
+    phone.setDeviceClock(BACKEND_MS + 3_600_000);
+    expect(phone.clock.now()).toBe((BACKEND_MS + 3_600_000) / 1000);
   });
 
   test.each([
