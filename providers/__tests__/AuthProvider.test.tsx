@@ -666,6 +666,56 @@ describe('refreshUserData', () => {
   });
 });
 
+describe('takeUserData', () => {
+  async function signedIn() {
+    fake.getUserData.mockResolvedValueOnce(ROW);
+    storeSession(SESSION);
+    const view = renderAuth();
+    await advance(100);
+    expect(view.result.current.userData).toEqual(ROW);
+    return view;
+  }
+
+  test("takes the player's own row with no read, and refuses another player's", async () => {
+    const { result } = await signedIn();
+    const claimed = { ...ROW, total: 30 };
+    let taken: boolean[] = [];
+    act(() => {
+      taken = [
+        result.current.takeUserData({ ...ROW, userid: 'user-2', total: 999 }, { kind: 'answer', askedAt: performance.now() }),
+        result.current.takeUserData(claimed, { kind: 'answer', askedAt: performance.now(), serverTime: 1 }),
+      ];
+    });
+    expect(taken).toEqual([false, true]);
+    expect(result.current.userData).toEqual(claimed);
+    expect(fake.getUserData).toHaveBeenCalledTimes(1);
+  });
+
+  test('a load that was in flight when a change was answered does not put the older row back', async () => {
+    const { result } = await signedIn();
+    const stale = deferred<UserRecord>();
+    fake.getUserData.mockReturnValueOnce(stale.promise);
+    const refresh = result.current.refreshUserData();
+    await advance(10);
+
+    const claimed = { ...ROW, total: 30 };
+    act(() => {
+      result.current.takeUserData(claimed, { kind: 'answer', askedAt: performance.now() - 5, serverTime: 1 });
+    });
+    await act(async () => {
+      stale.resolve(ROW);
+      await refresh;
+    });
+    expect(result.current.userData).toEqual(claimed);
+
+    // A read sent after that answer is the backend's newer word, and is taken.
+    const later = { ...ROW, total: 130 };
+    fake.getUserData.mockResolvedValueOnce(later);
+    await act(() => result.current.refreshUserData());
+    expect(result.current.userData).toEqual(later);
+  });
+});
+
 test('useAuth outside an AuthProvider throws', () => {
   expect(() => renderHook(() => useAuth())).toThrow('useAuth must be used within an AuthProvider');
 });
