@@ -47,7 +47,8 @@ export function InvitationRedemptionSection({ onRedemptionSuccess }: { onRedempt
     timers.current.push(setTimeout(fn, ms));
   };
 
-  if (!userData || userData.invitedby || hidden) return null;
+  // The redemption's own answer brings `invitedby` at once: the success view still has its 1500 ms.
+  if (!userData || (userData.invitedby && !redeemed) || hidden) return null;
 
   const handleRedeemCode = async () => {
     const userId = session?.user?.id;

@@ -201,6 +201,20 @@ describe('the redemption card', () => {
     expect(screen.queryByText('Got an Invitation Code?')).toBeNull();
   });
 
+  it('takes the row its answer carries instead of reading it, and still shows the success view for 1500 ms', async () => {
+    const credited = row({ invitedby: '9f3a7c21', total: 50 });
+    redeemMock.mockResolvedValue({ success: true, message: 'Redeemed! You got 50.', user: credited });
+    const view = await renderFriends();
+    await submit('9f3a7c21');
+
+    expect(view.providers.auth.takeUserData).toHaveBeenCalledWith(credited, { kind: 'answer', askedAt: expect.any(Number) });
+    expect(view.providers.auth.refreshUserData).not.toHaveBeenCalled();
+    view.setAuth({ userData: credited });
+    expect(screen.getByText('✅ Code Redeemed Successfully!')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(1500));
+    expect(screen.queryByText('✅ Code Redeemed Successfully!')).toBeNull();
+  });
+
   it('on a refusal toasts the message and keeps the code for another try', async () => {
     redeemMock.mockResolvedValue({ success: false, message: 'Invalid invitation code' });
     const view = await renderFriends();
