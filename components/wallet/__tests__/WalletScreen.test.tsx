@@ -1,7 +1,7 @@
 import type { Session } from '@supabase/supabase-js';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import type { UserRecord } from '@/lib/supabase';
+import { getUserData, type UserRecord } from '@/lib/supabase';
 import type { MiningState } from '@/providers/MiningProvider';
 import { installFakePrices, quotes, type FakeReply } from '@/tests/priceFetch';
 import { renderWithProviders } from '@/tests/render';
@@ -66,6 +66,16 @@ describe('the balance comes from two sources', () => {
     expect(screen.getByText('+1,500')).toBeOnTheScreen();
     expect(screen.getAllByText('1,234,567')).toHaveLength(2);
     expect(screen.getByText('7')).toBeOnTheScreen();
+  });
+});
+
+describe('a visit', () => {
+  test('reads the row once and takes it, so a credit made elsewhere reaches the conversion rows', async () => {
+    const credited = row(5100);
+    (getUserData as jest.Mock).mockClear().mockResolvedValueOnce(credited);
+    const view = await renderWallet(quotes(100000), 5000, { totalTokens: 5000 });
+    expect(getUserData).toHaveBeenCalledTimes(1);
+    expect(view.providers.auth.takeUserData).toHaveBeenCalledWith(credited, { kind: 'read', askedAt: expect.any(Number) });
   });
 });
 
