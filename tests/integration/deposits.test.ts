@@ -215,6 +215,17 @@ describe('refusals credit nothing', () => {
     expect(await ledgerSize()).toBe(ledger);
   });
 
+  it('a credit that would take the balance past what the ledger holds', async () => {
+    const nearlyFull = '9223372036854775500';
+    await backend.sql('update game.players set total = $2 where userid = $1', [bob.id, nearlyFull]);
+    try {
+      expect(await bobCredit(await mined(BOB_WALLET))).toBe('422 This deposit is too large to credit');
+      expect((await backend.sql<{ total: string }>('select total::text from game.players where userid = $1', [bob.id]))[0].total).toBe(nearlyFull);
+    } finally {
+      await backend.sql('update game.players set total = 0 where userid = $1', [bob.id]);
+    }
+  });
+
   it('a caller who is not signed in, or names another player', async () => {
     const hash = await mined(ANN_WALLET);
     expect(await credit(playerClient(backend), { userId: annId, txHash: hash, chainId: 1 })).toBe('401 Sign in to buy tokens');
