@@ -44,20 +44,30 @@ export const BACKEND_UNAVAILABLE = 'The game server is unavailable right now; pl
 export const CHAIN_UNAVAILABLE = "The chain's node is not answering right now; please try again shortly";
 export const TOO_MANY_REQUESTS = 'Too many attempts; please wait a few minutes and try again';
 
+/** The longest a call may take before it is answered 503, whatever it waits on. */
+export const ANSWER_DEADLINE_MS = 12_000;
+
 /**
- * A POST-only JSON endpoint: preflight answered, refusals sent as `{ error }`, anything else
- * logged and answered 500 with `fallback`.
+ * A POST-only JSON endpoint: preflight answered, refusals sent as `{ error }`, a call still
+ * running after `ANSWER_DEADLINE_MS` answered 503, anything else logged and answered 500 with
+ * `fallback`.
  */
 export function endpoint(label: string, fallback: string, handle: (req: Request) => Promise<Response>) {
   return async (req: Request): Promise<Response> => {
     if (req.method === 'OPTIONS') return new Response('ok', { headers: CORS_HEADERS });
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Refusal(503, `${label} took too long; please try again`)), ANSWER_DEADLINE_MS);
+    });
     try {
       if (req.method !== 'POST') throw new Refusal(405, 'Use POST');
-      return await handle(req);
+      return await Promise.race([handle(req), late]);
     } catch (error: unknown) {
       if (error instanceof Refusal) return json(error.status, { error: error.message });
       console.error(`${label} failed:`, error);
       return json(500, { error: fallback });
+    } finally {
+      clearTimeout(timer);
     }
   };
 }
