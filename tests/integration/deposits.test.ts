@@ -295,6 +295,18 @@ describe('a credit that cannot be made yet', () => {
     expect(await total(annId)).toBe(before + 500);
   });
 
+  it('is credited in the same call when its blocks come while the function waits', async () => {
+    await node.setAutomine(false);
+    const hash = await send(ANN_WALLET);
+    const before = await total(annId);
+
+    const call = annCredit(hash);
+    await new Promise((resolve) => setTimeout(resolve, 1_000));
+    await node.mine({ blocks: 2 });
+    expect(await call).toBe('credited 500');
+    expect(await total(annId)).toBe(before + 500);
+  });
+
   it('is not found yet while its node may lag, then not found for good', async () => {
     const hash = `0x${'cd'.repeat(32)}` as Hex;
     expect(await annCredit(hash)).toBe('425 Transaction not found on Ethereum yet; it is checked again shortly');
