@@ -9,6 +9,8 @@ import { mainnet } from 'viem/chains';
 export interface LocalChain {
   url: string;
   chainId: number;
+  /** Seconds between blocks, or undefined when each transaction mines its own block. */
+  blockTime?: number;
   stop(): Promise<void>;
 }
 
@@ -57,7 +59,7 @@ function anvilBinary(): string {
 /** Block time of local runs (dev and the browser harness), so confirmations arrive on their own. */
 export const LOCAL_BLOCK_TIME_SECONDS = 1;
 
-/** Confirmations the local deposit function asks for. */
+/** Confirmations the local deposit function asks for on a chain with a block time. */
 export const LOCAL_CONFIRMATIONS = 2;
 
 export interface AnvilOptions {
@@ -116,6 +118,7 @@ export function startAnvil(options: AnvilOptions = {}): Promise<LocalChain> {
           resolve({
             url,
             chainId,
+            blockTime: options.blockTime,
             stop: async () => {
               process.off('exit', killOnExit);
               await stop();
@@ -155,7 +158,8 @@ export function localDepositSettings(chain: LocalChain, priceApiUrl: string, sit
     functionEnv: {
       DEPOSIT_RECIPIENT_ADDRESS: LOCAL_DEPOSIT_RECIPIENT,
       CHAIN_RPC_URL_1: chain.url,
-      CONFIRMATIONS_1: String(LOCAL_CONFIRMATIONS),
+      // A chain that mines only per transaction would never bring a second block by itself.
+      CONFIRMATIONS_1: String(chain.blockTime ? LOCAL_CONFIRMATIONS : 1),
       PRICE_API_URL: priceApiUrl,
       ...(siteUrl ? { WALLET_LINK_DOMAINS: new URL(siteUrl).host } : {}),
     },
