@@ -28,8 +28,9 @@ alter table game.wallet_link_nonces enable row level security;
 revoke all on game.wallet_link_nonces from public, anon, authenticated;
 grant select, insert, delete on game.wallet_link_nonces to service_role;
 
+-- ISO 8601 in UTC with milliseconds, as JavaScript's Date writes it.
 create function game.iso_time(p_at timestamptz) returns text
-language sql immutable
+language sql stable
 set search_path = ''
 as $$ select to_char(p_at at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') $$;
 
