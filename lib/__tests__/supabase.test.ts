@@ -401,6 +401,13 @@ describe('operations that fail', () => {
     {
       name: 'requestWithdrawal',
       call: (gw) => gw.requestWithdrawal('u1'),
+      replies: [{ error: backendError('Link your wallet on the Wallet tab before requesting a withdrawal', 'P0001') }],
+      text: 'Failed to request withdrawal: Link your wallet on the Wallet tab before requesting a withdrawal',
+      errorLine: '❌ Error requesting withdrawal:',
+    },
+    {
+      name: 'requestWithdrawal',
+      call: (gw) => gw.requestWithdrawal('u1'),
       replies: [{}],
       text: 'No user found to request withdrawal',
     },

@@ -9,6 +9,12 @@ import { renderWithProviders } from '@/tests/render';
 import { conversionView } from '../conversionRules';
 import { WalletScreen } from '../WalletScreen';
 
+// Shown once, when mounted: the deposit modal presents kept deposits on each showing.
+jest.mock('expo-router', () => {
+  const { useEffect } = jest.requireActual('react');
+  return { useFocusEffect: (effect: () => void) => useEffect(effect, [effect]) };
+});
+
 const SESSION = { user: { id: 'ann', email: 'ann@example.com' } } as unknown as Session;
 const row = (total: number) => ({ userid: 'ann', total, status: null }) as UserRecord;
 
