@@ -2,6 +2,8 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
 
 import { initialRow, PASSWORD, playerClient, signUp, startTestBackend, uniqueEmail, type TestBackend } from './testBackend';
+import { walletLinkMessage } from '@/services/walletLinkMessage';
+
 import { keySigner, linkWallet } from './walletLink';
 
 type Gateway = typeof import('@/lib/supabase');
@@ -147,12 +149,27 @@ describe('profile writes', () => {
   // A wallet held here: with no chain node set, the link function checks plain signatures itself.
   const wallet = keySigner(privateKeyToAccount(generatePrivateKey()));
 
+  /** The app's own signing request and message, signed by `signer`. */
+  async function proof(signer = wallet) {
+    const nonce = await gw.getWalletLinkNonce();
+    const message = walletLinkMessage({ siteUrl: backend.settings.siteUrl, userId, address: wallet.address.toLowerCase(), chainId: 1, nonce });
+    return { message, signature: await signer.sign(message) };
+  }
+
   it('refuses a direct write of a wallet address; a wallet linked by signature is stored in lower case and cleared', async () => {
     const { error } = await gw.supabase!.from('users').update({ wallet: wallet.address }).eq('userid', userId).select().single();
     expect(error).toMatchObject({ code: '42501', message: 'A wallet is linked only by signing with it on the Wallet tab' });
 
-    expect((await linkWallet(gw.supabase!, wallet, backend.settings.siteUrl)).wallet).toBe(wallet.address.toLowerCase());
+    expect((await gw.updateUserWallet(userId, wallet.address, await proof())).wallet).toBe(wallet.address.toLowerCase());
     expect((await gw.clearUserWallet(userId)).wallet).toBeNull();
+  });
+
+  it("passes the link function's refusal on, and the row keeps its wallet", async () => {
+    const other = keySigner(privateKeyToAccount(generatePrivateKey()));
+    await expect(gw.updateUserWallet(userId, wallet.address, await proof(other))).rejects.toThrow(
+      'Failed to update wallet address: The signature does not match this wallet',
+    );
+    expect((await storedRow(userId)).wallet).toBeNull();
   });
 
   it('files a withdrawal request once a wallet is linked', async () => {
