@@ -110,9 +110,10 @@ describe('ConnectWalletNative', () => {
     }
   });
 
-  it('leaves out what it does not know: no balance yet, no connector name, no synced row', () => {
+  it('leaves out what it does not know: no balance yet, no connector name, no synced row', async () => {
     mockAccount = { isConnected: true, address: ADDRESS, chainId: 1 };
     renderWithProviders(<ConnectWalletNative />, signedIn(null));
+    await act(async () => {});
 
     expect(screen.getByText('Unknown')).toBeOnTheScreen();
     expect(screen.queryByText('Balance:')).toBeNull();
@@ -121,7 +122,7 @@ describe('ConnectWalletNative', () => {
 
   it('copies the full address, then says so', async () => {
     mockAccount = { isConnected: true, address: ADDRESS, chainId: 1 };
-    const { providers } = renderWithProviders(<ConnectWalletNative />, signedIn(null));
+    const { providers } = renderWithProviders(<ConnectWalletNative />, signedIn(ADDRESS.toLowerCase()));
 
     await act(async () => fireEvent.press(screen.getByText('0xf39F...2266')));
 
