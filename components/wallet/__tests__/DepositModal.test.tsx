@@ -295,6 +295,21 @@ describe('the credit', () => {
     expect(await kept()).toEqual([]);
   });
 
+  it('a failed receipt wait still asks the backend, which says how the transfer stands', async () => {
+    (addTokensToUser as jest.Mock).mockRejectedValueOnce(refusal(422, 'Transaction failed on chain'));
+    const view = renderModal();
+    fireEvent.press(screen.getByText('$10'));
+    await act(async () => fireEvent.press(screen.getByText('Deposit Now')));
+    mockReceipt = { isLoading: false, isSuccess: false, isError: true };
+    await act(async () => view.show(true));
+
+    await passTime(2000);
+
+    expect(addTokensToUser).toHaveBeenCalledWith('u1', 500, { txHash: HASH, chainId: 1 });
+    expect(screen.getByText('❌ Not credited: Transaction failed on chain')).toBeOnTheScreen();
+    expect(await kept()).toEqual([]);
+  });
+
   it('closing the screen before the pause ends sends nothing then; the hash stays kept for the next showing', async () => {
     const view = renderModal();
     await depositAndConfirm(view);
