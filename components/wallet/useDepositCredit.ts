@@ -68,8 +68,9 @@ export function useDepositCredit({ onCredited }: { onCredited: () => void }) {
   // Set at the press, in the same turn: a second press before the wallet answers sends nothing.
   const asking = useRef(false);
   const [askingShown, setAskingShown] = useState(false);
-  // The held transfer, as sent.
+  // The held transfer, as sent, and the player it was sent for.
   const held = useRef<PendingDeposit | null>(null);
+  const heldFor = useRef<string | null>(null);
   const processedTxHash = useRef<string | null>(null);
   const inFlight = useRef(new Set<string>());
   const timers = useRef(new Map<string, ReturnType<typeof setTimeout>>());
@@ -185,7 +186,6 @@ export function useDepositCredit({ onCredited }: { onCredited: () => void }) {
     attemptRef.current = attempt;
   }, [attempt]);
 
-
   // Every kept transfer of the player is presented again each time the wallet screen is shown.
   useFocusEffect(
     useCallback(() => {
@@ -220,6 +220,8 @@ export function useDepositCredit({ onCredited }: { onCredited: () => void }) {
   useEffect(() => {
     const done = receipt.isSuccess || receipt.isError;
     if (!done || !hash || !userId || hash === processedTxHash.current) return;
+    // Another player's transfer is theirs to present, from their own kept list.
+    if (heldFor.current !== null && heldFor.current !== userId) return;
     if (receipt.isSuccess) console.log('✅ Transaction confirmed: ', hash);
     console.log('🔄 Starting deposit processing for user: ', userId);
     processedTxHash.current = hash;
@@ -264,6 +266,7 @@ export function useDepositCredit({ onCredited }: { onCredited: () => void }) {
       const txHash = await sendTransactionAsync({ to: DEPOSIT_RECIPIENT_ADDRESS, value, chainId: chainId as ChainId });
       const deposit: PendingDeposit = { txHash, chainId: chainId!, tokens, usd, valueWei: value.toString(), sentAt: Date.now() };
       held.current = deposit;
+      heldFor.current = userId;
       console.log('📤 Transaction sent successfully');
       await pendingDeposits.add(userId, deposit).catch((error: unknown) => {
         // Still credited from memory while the app runs; only a restart could lose it now.
