@@ -153,7 +153,8 @@ test('leaderboard latency', async () => {
           ['claimTokens', () => gw.claimTokens(userId, 0)],
           ['upgradeLevel', () => gw.upgradeLevel(userId, 2, 1000)],
           ['addTokensToUser', () => gw.addTokensToUser(userId, 1, { txHash: `0x${'0'.repeat(64)}`, chainId: 1 }).catch(() => undefined)],
-          ['updateUserWallet', () => gw.updateUserWallet(userId, `0x${'a'.repeat(40)}`)],
+          // An unsigned proof: the link function refuses it, but the request count is the same.
+          ['updateUserWallet', () => gw.updateUserWallet(userId, `0x${'a'.repeat(40)}`, { message: 'x', signature: `0x${'0'.repeat(130)}` }).catch(() => undefined)],
           ['clearUserWallet', () => gw.clearUserWallet(userId)],
           ['requestWithdrawal', () => gw.requestWithdrawal(userId)],
           ['getFriends', () => gw.getFriends(userId)],

@@ -1,12 +1,12 @@
 // The wallet kit and the account library, set up once when this module loads.
 // The relay's compatibility shims come first, before anything of the kit or wagmi runs.
-import '@walletconnect/react-native-compat';
+import '@/config/walletShims';
 
 import { createAppKit, defaultWagmiConfig } from '@reown/appkit-wagmi-react-native';
-import { mock } from '@wagmi/core';
 import { http } from 'viem';
-import { arbitrum, base, mainnet, optimism, polygon, type Chain } from 'viem/chains';
+import { arbitrum, base, mainnet, optimism, polygon } from 'viem/chains';
 
+import { ETHEREUM, WALLET_CHAINS } from '@/config/chains';
 import {
   APP_ICON_URL,
   APP_SITE_URL,
@@ -14,6 +14,7 @@ import {
   TEST_WALLET_ADDRESS,
   WALLETCONNECT_PROJECT_ID,
 } from '@/config/env';
+import { testWallet } from '@/config/testWallet';
 
 export const walletAppMetadata = {
   name: 'Orevane',
@@ -22,13 +23,6 @@ export const walletAppMetadata = {
   icons: [APP_ICON_URL],
   redirect: { native: 'quorlap://', universal: APP_SITE_URL },
 };
-
-// A test wallet sends its transactions to the chain record's own RPC address, so the record
-// itself points at the configured node, not only the transport.
-const ethereum: Chain = ETHEREUM_RPC_URL ? { ...mainnet, rpcUrls: { default: { http: [ETHEREUM_RPC_URL] } } } : mainnet;
-
-/** The chains a wallet may be on, in the kit's order. */
-export const WALLET_CHAINS = [ethereum, polygon, arbitrum, base, optimism] as const;
 
 /** Wallets the kit lists first, in this order. */
 export const FEATURED_WALLET_IDS = [
@@ -59,7 +53,7 @@ export const walletConfig = defaultWagmiConfig({
   ...localTransports,
   ...(TEST_WALLET_ADDRESS
     ? {
-        extraConnectors: [mock({ accounts: [TEST_WALLET_ADDRESS] })],
+        extraConnectors: [testWallet(TEST_WALLET_ADDRESS)],
         // A blank local node has no multicall contract to batch reads through.
         batch: { multicall: false },
       }
@@ -70,7 +64,7 @@ createAppKit({
   projectId: WALLETCONNECT_PROJECT_ID,
   metadata: walletAppMetadata,
   wagmiConfig: walletConfig,
-  defaultChain: ethereum,
+  defaultChain: ETHEREUM,
   enableAnalytics: true,
   themeMode: 'dark',
   featuredWalletIds: FEATURED_WALLET_IDS,

@@ -7,6 +7,7 @@ import { promisify } from 'node:util';
 import { chromium, type Browser } from 'playwright-core';
 
 import {
+  LOCAL_BLOCK_TIME_SECONDS,
   localDepositSettings,
   startAnvil,
   startLocalBackend,
@@ -47,9 +48,10 @@ export async function startHarness(chromiumPath: string): Promise<Harness> {
   const web = await serveWebBuild(dist);
   // First, so its address can be handed to whatever starts after it.
   const prices = await startPriceStandIn();
-  // A local chain 1 with the test wallet's account, and the deposit function reading it.
-  const chain = await startAnvil();
-  const deposits = localDepositSettings(chain, prices.url);
+  // A local chain 1 with the test wallet's account, and the deposit function reading it. Blocks
+  // come on their own, as on a real chain, so a deposit gathers its confirmations.
+  const chain = await startAnvil({ blockTime: LOCAL_BLOCK_TIME_SECONDS });
+  const deposits = localDepositSettings(chain, prices.url, web.url);
   const backend = await startLocalBackend({
     port: 0,
     dataDir: join(work, 'backend'),

@@ -19,6 +19,8 @@ async function withdrawalStatus(userId: string): Promise<string | null> {
   return rows[0]?.status ?? null;
 }
 
+const PAYOUT_WALLET = '0x70997970c51812dc3a010c7d01b50e0d17dc79c8';
+
 describe('wallet', () => {
   test('shows the price, the balance worth and the minimum; a player with enough tokens requests a withdrawal', async () => {
     const { prices, backend } = harness();
@@ -44,6 +46,20 @@ describe('wallet', () => {
     const button = page.getByText('Request Withdrawal', { exact: true });
     await button.scrollIntoViewIfNeeded();
     await screenshot(page, 'wallet-withdrawal');
+
+    // With no wallet linked there is nowhere to pay: the backend refuses, and the alert says why.
+    await button.click();
+    await page.getByRole('alert').filter({ hasText: 'You are about to request' }).getByRole('button', { name: 'Request Withdrawal' }).click();
+    const refused = page.getByRole('alert').filter({ hasText: 'Request Failed' });
+    await refused.getByText('Failed to request withdrawal: Link your wallet on the Wallet tab before requesting a withdrawal').waitFor();
+    await page.waitForTimeout(300); // the dialog fades in
+    await screenshot(page, 'wallet-withdrawal-no-wallet');
+    await refused.getByRole('button', { name: 'OK' }).click();
+    await refused.waitFor({ state: 'detached' });
+    assert.equal(await withdrawalStatus(userId), null);
+
+    // Stands in for a link by signature (the wallet link suite makes a real one).
+    await backend.db.query('update game.player_private set wallet = $2 where userid = $1', [userId, PAYOUT_WALLET]);
     await button.click();
     const dialog = page.getByRole('alert').filter({ hasText: 'You are about to request a withdrawal of 10,000 tokens.' });
     await dialog.waitFor();

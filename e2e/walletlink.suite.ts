@@ -3,7 +3,7 @@ import { describe, test } from 'node:test';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { ANVIL_ACCOUNTS } from '../local-backend/src';
+import { ANVIL_ACCOUNTS, LOCAL_BLOCK_TIME_SECONDS } from '../local-backend/src';
 import { createConfirmedPlayer, PHONE, screenshot, signIn } from './player';
 import { harness } from './session';
 
@@ -59,11 +59,12 @@ async function signedInWallet(tag: string): Promise<{ page: Page; userId: string
 }
 
 describe('wallet link and deposits', () => {
-  test('the test wallet links, buys tokens once through the backend, and unlinks', async () => {
+  test('the test wallet links by signature, buys tokens once through the backend, reconnects after a reload, and unlinks', async () => {
     harness().prices.reset();
     const { page, userId } = await signedInWallet('linker');
 
     // A build with the test wallet connects it directly: offline there is no relay to pair through.
+    // The link is the wallet's signature of the sign-in message, which the node signs for it.
     await page.getByText('Connect Wallet', { exact: true }).click();
     await page.getByText('Wallet Connected', { exact: true }).waitFor({ timeout: 20_000 });
     await page.getByText('Synced to Profile', { exact: true }).waitFor({ timeout: 20_000 });
@@ -82,8 +83,8 @@ describe('wallet link and deposits', () => {
     await page.getByText('500 tokens', { exact: true }).waitFor();
     await screenshot(page, 'deposit-chosen');
 
-    // The node holds the transfer unmined until the confirming state has been seen.
-    await node('evm_setAutomine', [false]);
+    // The node holds its blocks until the confirming state has been seen.
+    await node('evm_setIntervalMining', [0]);
     try {
       await page.getByText('Deposit Now', { exact: true }).click();
       await page.getByText('Transaction Status:').waitFor({ timeout: 20_000 });
@@ -92,27 +93,41 @@ describe('wallet link and deposits', () => {
       await screenshot(page, 'deposit-confirming');
       await node('evm_mine');
     } finally {
-      await node('evm_setAutomine', [true]);
+      await node('evm_setIntervalMining', [LOCAL_BLOCK_TIME_SECONDS]);
     }
     await page.getByText('✅ Confirmed! Processing deposit...').waitFor({ timeout: 20_000 });
     await screenshot(page, 'deposit-confirmed');
-    await page.getByText('Deposit Successful!').waitFor({ timeout: 20_000 });
+    // The credit waits for the chain's confirmations; an early attempt is answered "not yet" and retried.
+    await page.getByText('Deposit Successful!').waitFor({ timeout: 60_000 });
     await page.getByText('Added 500 tokens to your balance!').waitFor();
     await screenshot(page, 'deposit-credited');
 
     const after = await until(() => stored(userId), (row) => row.total === before + 500, 'the credit');
     const { rows: ledger } = await harness().backend.db.query('select tokens from game.deposits where userid = $1', [userId]);
     assert.equal(ledger.length, 1);
+    // Settled, so nothing is kept on the device for a retry.
+    assert.equal(await page.evaluate((key) => localStorage.getItem(key), `pitwright.pendingDeposits.${userId}`), '[]');
 
     // Opened again, the modal takes nothing up a second time.
     await page.getByText('Select Deposit Amount:').waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'Deposit Tokens' }).click();
     await page.getByText('Select Deposit Amount:').waitFor();
+    await page.getByText('✅ Credited: 500 tokens added').waitFor();
     await page.waitForTimeout(3000);
     assert.equal(await page.getByText('Deposit Error').count(), 0);
     assert.equal((await stored(userId)).total, after.total);
     await page.getByRole('dialog').getByRole('button', { name: 'Close' }).click();
     await page.getByText('Select Deposit Amount:').waitFor({ state: 'detached' });
+
+    // After a reload the account library reconnects the wallet, and the balance is the backend's.
+    await page.reload();
+    // The reload stays on the wallet tab.
+    await page.getByText('Manage your tokens').waitFor({ timeout: 20_000 });
+    await page.getByText('Wallet Connected', { exact: true }).waitFor({ timeout: 20_000 });
+    await page.getByText('Synced to Profile', { exact: true }).waitFor({ timeout: 20_000 });
+    await page.getByText(`${(after.total / 5_000_000).toFixed(6)} BTC`, { exact: true }).waitFor({ timeout: 20_000 });
+    await page.getByText(after.total.toLocaleString('en-US'), { exact: true }).first().waitFor();
+    await screenshot(page, 'walletlink-after-reload');
 
     await page.getByText('Disconnect', { exact: true }).click();
     await page.getByText('Connect Wallet', { exact: true }).waitFor();

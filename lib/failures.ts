@@ -93,3 +93,31 @@ export function logFailure(line: string, error: unknown, status?: number): void 
   if (isExpectedFailure(error, status ?? statusOf(error))) console.log(line, error);
   else console.error(line, error);
 }
+
+// EIP-1193's code for a request the wallet's owner declined.
+const USER_REJECTED = 4001;
+
+/** The wallet's owner declined the request (a signature or a transfer), as opposed to a fault. */
+export function isUserRejection(error: unknown): boolean {
+  for (let e = error, depth = 0; e && depth < 10; e = field(e, 'cause'), depth++) {
+    if (field(e, 'code') === USER_REJECTED || field(e, 'name') === 'UserRejectedRequestError') return true;
+  }
+  return false;
+}
+
+/** What a refused deposit credit means for the transfer behind it. */
+export type CreditFailureKind = 'already-credited' | 'final' | 'passing';
+
+// The credit function's answers that settle a transfer for good; every other failure (not there
+// yet, too many attempts, the backend or a chain unreachable, a lost connection, an expired
+// session) passes, and the transfer is presented again.
+const ALREADY_CREDITED_STATUS = 409;
+const FINAL_CREDIT_STATUSES = new Set([400, 403, 404, 422]);
+
+export function creditFailureKind(error: unknown): CreditFailureKind {
+  const status = statusOf(error);
+  if (status === ALREADY_CREDITED_STATUS) return 'already-credited';
+  if (status !== undefined && FINAL_CREDIT_STATUSES.has(status)) return 'final';
+  if (field(error, 'final') === true) return 'final';
+  return 'passing';
+}

@@ -51,6 +51,12 @@ export type DepositTransaction = { txHash: string; chainId: number };
 /** A credited deposit: the row as written and the count the backend credited. */
 export type DepositCredit = { user: UserRecord; credited: number };
 
+/** A single-use signing request for a wallet link, valid until `expires_at` (ISO 8601 texts). */
+export type WalletLinkNonce = { nonce: string; issued_at: string; expires_at: string };
+
+/** The proof that the player holds a wallet: the sign-in message and the wallet's signature of it. */
+export type WalletProof = { message: string; signature: `0x${string}` };
+
 export type ConnectionTestResult = { success: true; data: unknown } | { success: false; error: unknown };
 
 /** What the backend said beside the row of a start, claim or upgrade. */
@@ -86,6 +92,7 @@ export type Database = {
         Args: { p_user_id: string };
         Returns: LeaderboardEntry[];
       };
+      wallet_link_nonce: { Args: Record<PropertyKey, never>; Returns: WalletLinkNonce };
       redeem_invitation_atomic: {
         Args: { p_user_id: string; p_invitation_code: string };
         Returns: RedemptionResult;
@@ -413,6 +420,11 @@ async function functionRefusal(error: { message: string; context?: unknown }): P
   return error.message;
 }
 
+function refusalStatus(error: { context?: unknown } | null): number | undefined {
+  const status = (error?.context as Response | undefined)?.status;
+  return typeof status === 'number' ? status : undefined;
+}
+
 /**
  * Asks the backend to credit a deposit. It reads the transaction from the chain and credits at
  * most what the transfer buys at its own prices; `amount` is the count the player was offered.
@@ -430,8 +442,7 @@ export async function addTokensToUser(
     if (error || !data) {
       const reason = error ? await functionRefusal(error) : 'no reply from the backend';
       console.error('Add tokens error:', error ?? reason);
-      const status = (error?.context as Response | undefined)?.status;
-      throw backendFailure(`Failed to add tokens: ${reason}`, error, typeof status === 'number' ? status : undefined);
+      throw backendFailure(`Failed to add tokens: ${reason}`, error, refusalStatus(error));
     }
     console.log(`✅ Successfully added ${data.credited} tokens to user ${userId}. New total: ${data.user.total}`);
     return data;
@@ -460,15 +471,45 @@ async function updateOwnRow(userId: string, update: RowUpdate): Promise<UserReco
   });
 }
 
-export async function updateUserWallet(userId: string, walletAddress: string): Promise<UserRecord> {
+/** The Edge Function that checks a wallet's signature and only then stores the wallet. */
+export const WALLET_LINK_FUNCTION = 'link-wallet';
+
+const isLinkNonce = (data: unknown): data is WalletLinkNonce =>
+  typeof data === 'object' &&
+  data !== null &&
+  ['nonce', 'issued_at', 'expires_at'].every((key) => typeof (data as Record<string, unknown>)[key] === 'string');
+
+/** A fresh signing request for linking a wallet to the signed-in player. */
+export async function getWalletLinkNonce(): Promise<WalletLinkNonce> {
+  return withClient('getWalletLinkNonce', async (client) => {
+    const { data, error } = await client.rpc('wallet_link_nonce');
+    if (error) {
+      console.error('❌ Error preparing the wallet link:', error);
+      throw backendFailure(`Failed to prepare the wallet link: ${error.message}`, error);
+    }
+    if (!isLinkNonce(data)) throw new Error('Failed to prepare the wallet link: the backend sent no signing request');
+    return data;
+  });
+}
+
+/**
+ * Links the wallet to the player's row. Players cannot write `wallet` themselves: the backend
+ * checks the signed message and stores the address it names, in lower case.
+ */
+export async function updateUserWallet(userId: string, walletAddress: string, proof: WalletProof): Promise<UserRecord> {
   console.log('🔄 UPDATING USER WALLET - userId:', userId, 'walletAddress:', walletAddress);
-  return updateOwnRow(userId, {
-    name: 'updateUserWallet',
-    changes: { wallet: walletAddress.toLowerCase() },
-    errorLine: '❌ Error updating wallet address:',
-    failure: 'Failed to update wallet address',
-    noRow: 'No user found to update wallet address',
-    successLine: '✅ Wallet address updated successfully:',
+  return withClient('updateUserWallet', async (client) => {
+    const { data, error } = await client.functions.invoke<{ user: UserRecord }>(WALLET_LINK_FUNCTION, {
+      body: { message: proof.message, signature: proof.signature },
+    });
+    if (error) {
+      const reason = await functionRefusal(error);
+      console.error('❌ Error updating wallet address:', error);
+      throw backendFailure(`Failed to update wallet address: ${reason}`, error, refusalStatus(error));
+    }
+    if (!data?.user) throw new Error('No user found to update wallet address');
+    console.log('✅ Wallet address updated successfully:', data.user);
+    return data.user;
   });
 }
 

@@ -1,9 +1,11 @@
 // One command for a newcomer: the local backend and the app on the web, wired together.
 import { spawn } from 'node:child_process';
+import path from 'node:path';
 
 import {
   ANVIL_ACCOUNTS,
   DEFAULT_QUOTES,
+  LOCAL_BLOCK_TIME_SECONDS,
   localDepositSettings,
   resolveSettings,
   startAnvil,
@@ -21,18 +23,24 @@ async function main() {
   const realPrices = process.env.EXPO_PUBLIC_PRICE_API_URL?.trim();
   const prices = realPrices ? null : await startPriceStandIn({ port: PRICE_STAND_IN_PORT, host: resolveSettings().host });
   // A local Ethereum (chain 1) with funded accounts: the test wallet pays deposits from one.
-  const chain = await startAnvil({ port: ANVIL_PORT, host: resolveSettings().host });
-  const deposits = localDepositSettings(chain, prices?.url ?? realPrices ?? 'https://api.coingecko.com');
-  const backend = await startLocalBackend({
-    siteUrl: process.env.LOCAL_BACKEND_SITE_URL ?? `http://localhost:${WEB_PORT}`,
-    functionEnv: deposits.functionEnv,
+  // Its state lives beside the backend's data, so a restart keeps both chain and ledger.
+  const settings = resolveSettings();
+  const chain = await startAnvil({
+    port: ANVIL_PORT,
+    host: settings.host,
+    blockTime: LOCAL_BLOCK_TIME_SECONDS,
+    statePath: settings.inMemory ? undefined : path.join(settings.dataDir, 'anvil', 'state.json'),
   });
+  const siteUrl = process.env.LOCAL_BACKEND_SITE_URL ?? `http://localhost:${WEB_PORT}`;
+  const deposits = localDepositSettings(chain, prices?.url ?? realPrices ?? 'https://api.coingecko.com', siteUrl);
+  const backend = await startLocalBackend({ siteUrl, functionEnv: deposits.functionEnv });
   console.log(`Local backend: ${backend.url}`);
   const standInLine = `local stand-in, BTC $${DEFAULT_QUOTES.bitcoin.usd} and ETH $${DEFAULT_QUOTES.ethereum.usd}`;
   console.log(`Prices: ${prices ? `${prices.url} (${standInLine})` : realPrices}`);
   console.log(`Mailbox (confirmation and reset e-mails): ${backend.url}/mailbox`);
-  console.log(`Local chain (anvil, chain id 1): ${chain.url}; test wallet ${ANVIL_ACCOUNTS[0]}`);
+  console.log(`Local chain (anvil, chain id 1, a block a second): ${chain.url}; test wallet ${ANVIL_ACCOUNTS[0]}`);
   console.log(`Deposits: ${backend.url}/functions/v1/credit-deposit, sent to ${deposits.functionEnv.DEPOSIT_RECIPIENT_ADDRESS}`);
+  console.log(`Wallet links: ${backend.url}/functions/v1/link-wallet, for messages from ${deposits.functionEnv.WALLET_LINK_DOMAINS}`);
   console.log(`App: http://localhost:${WEB_PORT}\n`);
 
   // --clear: Metro's cache would keep settings inlined by an earlier start.

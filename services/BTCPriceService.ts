@@ -23,9 +23,14 @@ export interface PriceQuote {
 // Both coins always come in one request, whichever coin is asked for.
 export const PRICE_PATH = '/api/v3/simple/price?ids=bitcoin,ethereum&vs_currencies=usd&include_24hr_change=true';
 
+/** How long the price request may take: the platform fetch has no limit of its own on Android. */
+export const PRICE_REQUEST_TIMEOUT_MS = 10_000;
+
+type Get = (url: string, init: { signal: AbortSignal }) => Promise<Response>;
+
 export interface PriceServiceOptions {
   baseUrl?: string;
-  fetch?: (url: string) => Promise<Response>;
+  fetch?: Get;
 }
 
 interface InFlight {
@@ -74,13 +79,13 @@ export class BTCPriceService {
   readonly CACHE_DURATION = CACHE_DURATION;
 
   private readonly url: string;
-  private readonly get: (url: string) => Promise<Response>;
+  private readonly get: Get;
   private inFlight: InFlight | null = null;
 
   // Tests build their own; the app uses getInstance.
   constructor(options: PriceServiceOptions = {}) {
     this.url = `${options.baseUrl ?? PRICE_API_URL}${PRICE_PATH}`;
-    this.get = options.fetch ?? ((url) => fetch(url));
+    this.get = options.fetch ?? ((url, init) => fetch(url, init));
   }
 
   async fetchBTCPrice(): Promise<PriceQuote> {
@@ -167,10 +172,20 @@ export class BTCPriceService {
     const running = this.inFlight;
     if (running && t - running.startedAt < CACHE_DURATION) return running;
 
-    const reply = this.get(this.url).then((response) => {
+    const controller = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const expired = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        controller.abort();
+        reject(new Error(`Price request timed out after ${PRICE_REQUEST_TIMEOUT_MS} ms`));
+      }, PRICE_REQUEST_TIMEOUT_MS);
+    });
+    // The limit covers the body too: a reply can stall after its headers.
+    const answered = this.get(this.url, { signal: controller.signal }).then((response) => {
       if (!response.ok) throw new Error(`HTTP error! status: ${response.status}`);
       return response.json() as Promise<unknown>;
     });
+    const reply = Promise.race([answered, expired]).finally(() => clearTimeout(timer));
     const entry: InFlight = { startedAt: t, reply };
     this.inFlight = entry;
     const settle = () => {

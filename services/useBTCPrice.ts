@@ -60,6 +60,8 @@ export function useBTCPrice(): BTCPriceState {
   });
   // A timer update and a refresh may overlap; loading stays on until both end.
   const [running, setRunning] = useState(0);
+  // Loading from the first render on, not only once the first update has started.
+  const [firstEnded, setFirstEnded] = useState(false);
   const mounted = useRef(true);
 
   const update = useCallback(async () => {
@@ -86,7 +88,10 @@ export function useBTCPrice(): BTCPriceState {
       console.error('❌ BTC Price Hook Error:', error);
       apply({ error: error instanceof Error && error.message ? error.message : 'Failed to fetch BTC price' });
     } finally {
-      if (mounted.current) setRunning((count) => count - 1);
+      if (mounted.current) {
+        setRunning((count) => count - 1);
+        setFirstEnded(true);
+      }
     }
   }, []);
 
@@ -106,7 +111,7 @@ export function useBTCPrice(): BTCPriceState {
       btcPrice,
       ethPrice,
       withdrawalLimit,
-      loading: running > 0,
+      loading: running > 0 || !firstEnded,
       error,
       lastUpdate,
       refresh: () => void update(),
@@ -133,6 +138,6 @@ export function useBTCPrice(): BTCPriceState {
           }
         : null,
     }),
-    [btcPrice, ethPrice, withdrawalLimit, running, error, lastUpdate, update],
+    [btcPrice, ethPrice, withdrawalLimit, running, firstEnded, error, lastUpdate, update],
   );
 }

@@ -14,6 +14,8 @@ export const INITIAL_MARKERS: SyncMarkers = { lastAddress: null, userId: null, h
 export type SyncInputs = {
   isConnected: boolean;
   address: string | undefined;
+  /** The wallet's current chain: the link message names it. */
+  chainId?: number | undefined;
   userId: string | undefined;
   /** The row's `wallet`, or null/undefined without one (or before the row has loaded). */
   rowWallet: string | null | undefined;
@@ -22,7 +24,7 @@ export type SyncInputs = {
 export type SyncAction =
   | { kind: 'none' }
   | { kind: 'already-synced' }
-  | { kind: 'write'; userId: string; address: string }
+  | { kind: 'write'; userId: string; address: string; chainId: number | undefined }
   | { kind: 'clear'; userId: string };
 
 export const sameAddress = (a: string | null | undefined, b: string | null | undefined): boolean =>
@@ -34,8 +36,9 @@ export function isSynced(inputs: Pick<SyncInputs, 'address' | 'rowWallet'>): boo
 }
 
 /**
- * The step for the current inputs and the markers to keep from now on. Markers are taken at once,
- * not after the write, so a change that arrives while a write is under way does not repeat it.
+ * The step for the current inputs and the markers to keep from now on. The caller evaluates it
+ * only once the step before has ended, with the row as that step left it, so the row ends in step
+ * with the last account state however the changes interleave with the requests.
  */
 export function nextSyncStep(markers: SyncMarkers, inputs: SyncInputs): { action: SyncAction; markers: SyncMarkers } {
   const { isConnected, address, userId, rowWallet } = inputs;
@@ -45,10 +48,12 @@ export function nextSyncStep(markers: SyncMarkers, inputs: SyncInputs): { action
     if (!fresh) return { action: { kind: 'none' }, markers };
     const next = { lastAddress: address, userId, handled: true };
     if (sameAddress(rowWallet, address)) return { action: { kind: 'already-synced' }, markers: next };
-    return { action: { kind: 'write', userId, address }, markers: next };
+    return { action: { kind: 'write', userId, address, chainId: inputs.chainId }, markers: next };
   }
-  if (!isConnected && markers.handled && userId && rowWallet) {
-    return { action: { kind: 'clear', userId }, markers: INITIAL_MARKERS };
+  if (!isConnected && markers.handled && userId) {
+    // Forgotten even when there is nothing to clear: a link needs the player's signature, so
+    // connecting again is how a declined or failed link is tried again.
+    return { action: rowWallet ? { kind: 'clear', userId } : { kind: 'none' }, markers: INITIAL_MARKERS };
   }
   return { action: { kind: 'none' }, markers };
 }

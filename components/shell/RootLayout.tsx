@@ -1,3 +1,6 @@
+// First of all: the relay's shims must be in place before the account library below loads.
+import '@/config/walletShims';
+
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { useFonts } from 'expo-font';
 import { Stack } from 'expo-router';

@@ -11,6 +11,9 @@ import { useToast } from '@/providers/ToastProvider';
 
 import { useWalletSyncSimple } from './useWalletSyncSimple';
 import { formatNativeBalance, networkName, shortAddress } from './walletCardRules';
+import { LINK_PENDING } from './walletLinkRules';
+
+const COPY_FAILED = 'The address could not be copied. Please copy it from your wallet app.';
 
 function Row({ label, children }: { label: string; children: React.ReactNode }) {
   return (
@@ -29,7 +32,7 @@ export function ConnectWalletNative({ style }: { style?: StyleProp<ViewStyle> })
   const { open } = useAppKit();
   const { connectAsync, connectors } = useConnect();
   const { showToast } = useToast();
-  const { isWalletSynced } = useWalletSyncSimple();
+  const { isWalletSynced, isLinking } = useWalletSyncSimple();
   // Only builds with the local test wallet carry it; they have no relay to pair through.
   const testWallet = connectors.find((c) => c.type === 'mock');
 
@@ -45,8 +48,14 @@ export function ConnectWalletNative({ style }: { style?: StyleProp<ViewStyle> })
 
   const copyAddress = async () => {
     if (!address) return;
-    await Clipboard.setStringAsync(address);
-    showToast('success', 'Copied!', 'Wallet address copied to clipboard');
+    try {
+      await Clipboard.setStringAsync(address);
+      showToast('success', 'Copied!', 'Wallet address copied to clipboard');
+    } catch (error) {
+      // A browser may refuse the clipboard (no permission, page not focused).
+      console.log('Failed to copy wallet address:', error);
+      showToast('error', 'Copy Failed', COPY_FAILED);
+    }
   };
 
   if (isConnected && address) {
@@ -56,11 +65,18 @@ export function ConnectWalletNative({ style }: { style?: StyleProp<ViewStyle> })
           <Ionicons name="checkmark-circle" size={20} color={WALLET_CONNECTED} />
           <Text style={styles.connected}>Wallet Connected</Text>
         </View>
-        {isWalletSynced && (
+        {isWalletSynced ? (
           <View style={styles.status}>
             <Ionicons name="sync" size={14} color={WALLET_CONNECTED} />
             <Text style={styles.synced}>Synced to Profile</Text>
           </View>
+        ) : (
+          isLinking && (
+            <View style={styles.status}>
+              <Ionicons name="create-outline" size={14} color={colors.slate400} />
+              <Text style={styles.linking}>{LINK_PENDING}</Text>
+            </View>
+          )
         )}
         <View style={styles.details}>
           <Row label="Wallet:">
@@ -118,6 +134,7 @@ const styles = StyleSheet.create({
   status: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   connected: { color: WALLET_CONNECTED, fontFamily: 'Inter-SemiBold', fontSize: 16 },
   synced: { color: WALLET_CONNECTED, fontFamily: 'Inter-Regular', fontSize: 13 },
+  linking: { color: colors.slate400, fontFamily: 'Inter-Regular', fontSize: 13, flexShrink: 1 },
   details: { gap: 8, marginTop: 4 },
   row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: 12 },
   label: { color: colors.slate400, fontFamily: 'Inter-Regular', fontSize: 14 },

@@ -1,40 +1,28 @@
 import Feather from '@expo/vector-icons/Feather';
 import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
-import { getTransaction } from '@wagmi/core';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ActivityIndicator, Animated, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { formatUnits, parseEther } from 'viem';
-import { useAccount, useBalance, useConfig, useSendTransaction, useWaitForTransactionReceipt } from 'wagmi';
 
 import { ACCENT, colors, DEPOSIT_DISABLED, wallet, withAlpha } from '@/components/ui/theme';
 import { DEPOSIT_RECIPIENT_ADDRESS } from '@/config/env';
-import { formatDecimal, formatInteger, formatNumber } from '@/lib/format';
-import { addTokensToUser } from '@/lib/supabase';
-import { useAuth } from '@/providers/AuthProvider';
-import { useMining } from '@/providers/MiningProvider';
-import { useToast } from '@/providers/ToastProvider';
+import { formatDecimal, formatNumber } from '@/lib/format';
 import { useBTCPrice } from '@/services/useBTCPrice';
 
 import {
-  CREDIT_DELAY_MS,
   DEPOSIT_OPTIONS,
   depositButton,
   depositOffer,
   ethToSendLabel,
-  hasEnoughBalance,
   shorten,
   statusLine,
   tokensLabel,
   type Offer,
 } from './depositRules';
+import { useDepositCredit } from './useDepositCredit';
 
 const NO_OFFER: Offer = { ethAmount: '', tokensToReceive: 0 };
 
-type ChainId = ReturnType<typeof useConfig>['chains'][number]['id'];
-type SentDeposit = { usd: number; valueWei: bigint; tokens: number; chainId: number | undefined };
-
 const priceText = (price: number | undefined) => (price ? formatNumber(price, { maximumFractionDigits: 3 }) : '0');
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 function FadeIn({ children }: { children: React.ReactNode }) {
   const [opacity] = useState(() => new Animated.Value(0));
@@ -46,16 +34,7 @@ function FadeIn({ children }: { children: React.ReactNode }) {
 
 /** Buys tokens with ether sent to the deposit address; the backend checks the transaction and credits it. */
 export function DepositModal({ visible, onClose }: { visible: boolean; onClose: () => void }) {
-  const { session, refreshUserData } = useAuth();
-  const { updateTotalTokens } = useMining();
-  const { showToast } = useToast();
   const { btcPrice, ethPrice, loading } = useBTCPrice();
-  const config = useConfig();
-  const { address, isConnected, chainId, chain } = useAccount();
-  const { data: balanceData } = useBalance({ address });
-  const balance = balanceData ? formatUnits(balanceData.value, balanceData.decimals) : undefined;
-  const { sendTransactionAsync, data: hash, isPending: sending } = useSendTransaction();
-  const receipt = useWaitForTransactionReceipt({ hash });
 
   const [selectedAmount, setSelectedAmount] = useState<number | null>(null);
   // The offer keeps its last values while no ether price is held.
@@ -63,112 +42,24 @@ export function DepositModal({ visible, onClose }: { visible: boolean; onClose: 
   const live = selectedAmount === null ? null : depositOffer(selectedAmount, ethPrice?.price, btcPrice?.price);
   if (live && (live.ethAmount !== offer.ethAmount || live.tokensToReceive !== offer.tokensToReceive)) setOffer(live);
   const { ethAmount, tokensToReceive } = offer;
-  const [isProcessing, setIsProcessing] = useState(false);
-  // The hash last taken up for crediting, and the one whose credit has ended.
-  const processedTxHash = useRef<string | null>(null);
-  const [creditEndedFor, setCreditEndedFor] = useState<string | null>(null);
-  const sentDeposit = useRef<SentDeposit | null>(null);
-  const processingRef = useRef(false);
-  const userId = session?.user?.id;
 
-  const handleSuccessfulDeposit = async (txHash: `0x${string}`, sent: SentDeposit | null) => {
-    const tokens = sent?.tokens ?? 0;
-    if (!userId || tokens === 0) {
-      console.log('❌ Missing data for deposit processing:', { userId, tokensToReceive: tokens });
-      showToast('error', 'Deposit Error', 'Failed to process deposit - missing user data');
-      setCreditEndedFor(txHash);
-      return;
-    }
-    if (processingRef.current) {
-      console.log('⚠️ Deposit already being processed, skipping...');
-      return;
-    }
-    processingRef.current = true;
-    setIsProcessing(true);
-    console.log('🔄 Processing deposit: Adding ', tokens, ' tokens to user ', userId);
-    console.log('🔄 Transaction hash: ', txHash);
-    console.log('🔄 Selected option: ', `$${sent!.usd}`);
-    try {
-      console.log('🔍 Verifying transaction ', txHash, ' on blockchain...');
-      console.log('🔍 Expected recipient: ', DEPOSIT_RECIPIENT_ADDRESS);
-      console.log('🔍 Expected USD amount: ', `$${sent!.usd}`);
-      console.log('🔍 Expected tokens: ', tokens);
-      const tx = await getTransaction(config, { hash: txHash, chainId: sent!.chainId as ChainId });
-      if (tx.to?.toLowerCase() !== DEPOSIT_RECIPIENT_ADDRESS?.toLowerCase() || tx.value !== sent!.valueWei) {
-        throw new Error('The confirmed transaction is not the deposit that was sent');
-      }
-      const { user, credited } = await addTokensToUser(userId, tokens, { txHash, chainId: tx.chainId ?? sent!.chainId ?? 1 });
-      console.log('✅ Database updated successfully:', user);
-      await refreshUserData();
-      console.log('✅ User data refreshed successfully');
-      updateTotalTokens(user.total);
-      console.log('✅ MiningContext updated with new total: ', user.total);
-      console.log('✅ Deposit processed successfully: ', credited, ' tokens added');
-      showToast('success', 'Deposit Successful!', `Added ${formatInteger(credited)} tokens to your balance!`);
+  const deposit = useDepositCredit({
+    onCredited: () => {
       onClose();
       setSelectedAmount(null);
       setOffer(NO_OFFER);
-    } catch (error) {
-      console.log('❌ Failed to process deposit:', error);
-      showToast(
-        'error',
-        'Deposit Error',
-        `Transaction succeeded but failed to add tokens: ${messageOf(error)}. Please contact support.`,
-      );
-    } finally {
-      processingRef.current = false;
-      setIsProcessing(false);
-      setCreditEndedFor(txHash);
-    }
-  };
+    },
+  });
+  const { isConnected, hash, balance } = deposit;
+  const handleDeposit = () => deposit.handleDeposit({ usd: selectedAmount, ethAmount, tokens: tokensToReceive });
 
-  // Each confirmed transaction is taken up once, shown or hidden; the credit follows after a pause.
-  useEffect(() => {
-    if (!receipt.isSuccess || !hash || !userId || hash === processedTxHash.current) return;
-    console.log('✅ Transaction confirmed: ', hash);
-    console.log('🔄 Starting deposit processing for user: ', userId);
-    processedTxHash.current = hash;
-    const sent = sentDeposit.current;
-    setTimeout(() => void handleSuccessfulDeposit(hash, sent), CREDIT_DELAY_MS);
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- taken up once per hash, with the values of that moment
-  }, [receipt.isSuccess, hash, userId]);
-
-  const handleDeposit = async () => {
-    if (selectedAmount === null || ethAmount === '' || !isConnected) {
-      showToast('error', 'Error', 'Please select an amount and ensure wallet is connected');
-      return;
-    }
-    if (!hasEnoughBalance(balance, ethAmount)) {
-      showToast('error', 'Insufficient Balance', 'Not enough ETH for this deposit');
-      return;
-    }
-    if (chain && chain.nativeCurrency.symbol !== 'ETH') {
-      // Its coin is not ether, so the backend would credit nothing for it.
-      showToast('error', 'Unsupported Network', `Deposits are made in ether; ${chain.name}'s coin is ${chain.nativeCurrency.symbol}`);
-      return;
-    }
-    if (!DEPOSIT_RECIPIENT_ADDRESS) {
-      showToast('error', 'Error', 'Deposits are not available in this build');
-      return;
-    }
-    console.log('🚀 Starting deposit transaction: ', ethAmount, ' ETH to ', DEPOSIT_RECIPIENT_ADDRESS);
-    const sent = { usd: selectedAmount, valueWei: parseEther(ethAmount), tokens: tokensToReceive, chainId };
-    try {
-      await sendTransactionAsync({ to: DEPOSIT_RECIPIENT_ADDRESS, value: sent.valueWei });
-      sentDeposit.current = sent;
-      console.log('📤 Transaction sent successfully');
-    } catch (error) {
-      console.log('❌ Transaction failed:', error);
-      const message = error instanceof Error && error.message ? error.message : 'Failed to send transaction';
-      showToast('error', 'Transaction Failed', message);
-    }
-  };
-
-  const confirming = !!hash && receipt.isLoading;
-  // From taking the transaction up until its credit ends.
-  const processing = receipt.isSuccess && !!hash && !!userId && creditEndedFor !== hash;
-  const button = depositButton({ selected: selectedAmount !== null, sending, confirming, processing });
-  const status = statusLine({ confirming, confirmed: receipt.isSuccess, crediting: isProcessing });
+  const button = depositButton({
+    selected: selectedAmount !== null,
+    sending: deposit.sending,
+    confirming: deposit.confirming,
+    processing: deposit.processing,
+  });
+  const status = statusLine({ confirming: deposit.confirming, confirmed: deposit.confirmed, phase: deposit.phase });
 
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={() => {}}>

@@ -1,5 +1,6 @@
 // The deposit modal's offer and what it shows, from the prices and the account library's state.
 import { colors } from '@/components/ui/theme';
+import { chainNames, DEPOSIT_CHAINS } from '@/config/chains';
 import { formatInteger } from '@/lib/format';
 import { TOKENS_PER_BTC } from '@/services/tokenEconomics';
 
@@ -71,9 +72,58 @@ export function depositButton(phase: DepositPhase): { label: string; disabled: b
   return { label, disabled: !phase.selected || busy, busy };
 }
 
-export function statusLine(state: { confirming: boolean; confirmed: boolean; crediting: boolean }): string | null {
+/** Where the credit of one sent transfer stands. */
+export type CreditPhase =
+  /** Taken up: the credit starts after the pause. */
+  | { kind: 'waiting' }
+  | { kind: 'crediting' }
+  /** Refused for a passing reason: kept, and presented again. */
+  | { kind: 'retrying'; reason: string }
+  /** Refused for good. */
+  | { kind: 'refused'; reason: string }
+  | { kind: 'credited'; tokens: number | null };
+
+export function statusLine(state: { confirming: boolean; confirmed: boolean; phase?: CreditPhase }): string | null {
   if (state.confirming) return '⏳ Confirming on blockchain...';
-  if (state.crediting) return '🔄 Adding tokens to your balance...';
-  if (state.confirmed) return '✅ Confirmed! Processing deposit...';
-  return null;
+  switch (state.phase?.kind) {
+    case 'crediting':
+      return '🔄 Adding tokens to your balance...';
+    case 'retrying':
+      return `⚠️ Not credited yet: ${state.phase.reason}. Trying again shortly...`;
+    case 'refused':
+      return `❌ Not credited: ${state.phase.reason}`;
+    case 'credited':
+      return state.phase.tokens === null ? '✅ Credited' : `✅ Credited: ${formatInteger(state.phase.tokens)} tokens added`;
+    case 'waiting':
+      return '✅ Confirmed! Processing deposit...';
+  }
+  return state.confirmed ? '✅ Confirmed! Processing deposit...' : null;
 }
+
+/** Passing refusals are presented again after 5 s, then twice as long each time, at most a minute. */
+export const RETRY_FIRST_MS = 5000;
+export const RETRY_MAX_MS = 60_000;
+
+export function retryDelay(failuresInARow: number): number {
+  return Math.min(RETRY_FIRST_MS * 2 ** Math.max(0, failuresInARow - 1), RETRY_MAX_MS);
+}
+
+/** The backend's own words for a refused credit, without the gateway's prefix. */
+export function creditReason(error: unknown): string {
+  const message = error instanceof Error ? error.message : '';
+  return message.replace(/^Failed to add tokens: /, '') || 'the backend could not be reached';
+}
+
+export const NOT_LINKED_TITLE = 'Wallet Not Linked';
+export const NOT_LINKED =
+  'Deposits are credited only from the wallet linked to your profile. Wait until the Wallet tab shows "Synced to Profile", then try again.';
+
+export const WRONG_CHAIN_TITLE = 'Unsupported Network';
+export const WRONG_CHAIN = `Deposits are made in ether: switch your wallet to ${chainNames(DEPOSIT_CHAINS)}, then try again.`;
+
+export const PENDING_TITLE = 'Deposit Pending';
+export const pendingMessage = (reason: string) =>
+  `Not credited yet: ${reason}. Your deposit is kept on this device and checked again shortly.`;
+
+export const ALREADY_CREDITED_TITLE = 'Deposit Credited';
+export const ALREADY_CREDITED = 'This deposit was already added to your balance.';

@@ -1,19 +1,12 @@
 // What the wallet card shows for the account library's values.
 import { formatUnits } from 'viem';
 
+import { CHAIN_NAMES } from '@/config/chains';
 import { formatDecimal } from '@/lib/format';
-
-const NETWORK_NAMES: Record<number, string> = {
-  1: 'Ethereum',
-  137: 'Polygon',
-  42161: 'Arbitrum',
-  8453: 'Base',
-  10: 'Optimism',
-};
 
 export function networkName(chainId: number | undefined): string {
   if (chainId === undefined) return 'Unknown';
-  return NETWORK_NAMES[chainId] ?? `Chain ${chainId}`;
+  return CHAIN_NAMES[chainId] ?? `Chain ${chainId}`;
 }
 
 /** The first six characters, "..." and the last four. */

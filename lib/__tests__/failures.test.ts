@@ -1,4 +1,6 @@
-import { backendFailure, isAccessRefused, isExpectedFailure, logFailure } from '@/lib/failures';
+import { UserRejectedRequestError } from 'viem';
+
+import { backendFailure, creditFailureKind, isAccessRefused, isExpectedFailure, isUserRejection, logFailure } from '@/lib/failures';
 
 // As the backend sends them.
 const pg = (code: string, message: string) => ({ code, message, details: null, hint: null });
@@ -56,5 +58,29 @@ describe('isAccessRefused', () => {
     [new Error('timeout'), false],
   ])('%p: %p', (error, refused) => {
     expect(isAccessRefused(error)).toBe(refused);
+  });
+});
+
+describe('creditFailureKind', () => {
+  const answered = (status: number) => backendFailure('Failed to add tokens: x', { message: 'non-2xx' }, status);
+  test.each<[string, unknown, string]>([
+    ['409 already credited', answered(409), 'already-credited'],
+    ...[400, 403, 404, 422].map((status): [string, unknown, string] => [`${status}`, answered(status), 'final']),
+    ...[401, 425, 429, 500, 502, 503, 504].map((status): [string, unknown, string] => [`${status}`, answered(status), 'passing']),
+    ['no answer at all', new Error('Failed to add tokens: Failed to send a request to the Edge Function'), 'passing'],
+    ["the app's own finding that the transfer is not the deposit", Object.assign(new Error('not it'), { final: true }), 'final'],
+  ])('%s: %s', (_, error, kind) => {
+    expect(creditFailureKind(error)).toBe(kind);
+  });
+});
+
+describe('isUserRejection', () => {
+  test.each<[string, unknown, boolean]>([
+    ["viem's error", new UserRejectedRequestError(new Error('User rejected the request.')), true],
+    ['wrapped by the account library', new Error('Signing failed', { cause: { code: 4001, message: 'User denied' } }), true],
+    ['a wallet fault', Object.assign(new Error('Internal JSON-RPC error.'), { code: -32603 }), false],
+    ['nothing', undefined, false],
+  ])('%s: %p', (_, error, expected) => {
+    expect(isUserRejection(error)).toBe(expected);
   });
 });

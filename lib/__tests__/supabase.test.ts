@@ -120,10 +120,12 @@ const MISSING_CLIENT = 'Supabase client not initialized. Check environment varia
 const backendError = (message: string, code = 'XX000') => ({ message, code, details: '', hint: '' });
 const noRow = backendError('Cannot coerce the result to a single JSON object', 'PGRST116');
 const TX = { txHash: `0x${'ab'.repeat(32)}`, chainId: 1 };
+const PROOF = { message: 'example.org wants you to sign in with your Ethereum account: …', signature: `0x${'1b'.repeat(65)}` as const };
+const NONCE = { nonce: 'a1B2c3D4e5F6g7H8', issued_at: '2026-12-30T20:00:00.000Z', expires_at: '2026-12-30T20:05:00.000Z' };
 // What supabase-js gives for a non-2xx function reply: a fixed message, the reply in `context`.
-const functionRefusal = (body: unknown) => ({
+const functionRefusal = (body: unknown, status = 409) => ({
   message: 'Edge Function returned a non-2xx status code',
-  context: new Response(JSON.stringify(body), { status: 409 }),
+  context: new Response(JSON.stringify(body), { status }),
 });
 
 const row = (changes: Partial<UserRecord> = {}): UserRecord => ({
@@ -183,7 +185,8 @@ describe('without a client', () => {
     ['claimTokens', (gw) => gw.claimTokens('u1', 5)],
     ['upgradeLevel', (gw) => gw.upgradeLevel('u1', 2, 10)],
     ['addTokensToUser', (gw) => gw.addTokensToUser('u1', 5, TX)],
-    ['updateUserWallet', (gw) => gw.updateUserWallet('u1', '0xAbC')],
+    ['getWalletLinkNonce', (gw) => gw.getWalletLinkNonce()],
+    ['updateUserWallet', (gw) => gw.updateUserWallet('u1', '0xAbC', PROOF)],
     ['clearUserWallet', (gw) => gw.clearUserWallet('u1')],
     ['requestWithdrawal', (gw) => gw.requestWithdrawal('u1')],
     ['getFriends', (gw) => gw.getFriends('u1')],
@@ -343,15 +346,35 @@ describe('operations that fail', () => {
       errorLine: 'Add tokens error:',
     },
     {
+      name: 'getWalletLinkNonce',
+      call: (gw) => gw.getWalletLinkNonce(),
+      replies: [{ error: backendError('Sign in to link a wallet', '42501') }],
+      text: 'Failed to prepare the wallet link: Sign in to link a wallet',
+      errorLine: '❌ Error preparing the wallet link:',
+    },
+    {
+      name: 'getWalletLinkNonce',
+      call: (gw) => gw.getWalletLinkNonce(),
+      replies: [{ data: { nonce: 'a1B2c3D4e5F6g7H8' } }],
+      text: 'Failed to prepare the wallet link: the backend sent no signing request',
+    },
+    {
       name: 'updateUserWallet',
-      call: (gw) => gw.updateUserWallet('u1', '0xAb'),
-      replies: [{ error: noRow }],
-      text: `Failed to update wallet address: ${noRow.message}`,
+      call: (gw) => gw.updateUserWallet('u1', '0xAb', PROOF),
+      replies: [{ error: functionRefusal({ error: 'The signature does not match this wallet' }, 422) }],
+      text: 'Failed to update wallet address: The signature does not match this wallet',
       errorLine: '❌ Error updating wallet address:',
     },
     {
       name: 'updateUserWallet',
-      call: (gw) => gw.updateUserWallet('u1', '0xAb'),
+      call: (gw) => gw.updateUserWallet('u1', '0xAb', PROOF),
+      replies: [{ error: { message: 'Failed to send a request to the Edge Function' } }],
+      text: 'Failed to update wallet address: Failed to send a request to the Edge Function',
+      errorLine: '❌ Error updating wallet address:',
+    },
+    {
+      name: 'updateUserWallet',
+      call: (gw) => gw.updateUserWallet('u1', '0xAb', PROOF),
       replies: [{}],
       text: 'No user found to update wallet address',
     },
@@ -373,6 +396,13 @@ describe('operations that fail', () => {
       call: (gw) => gw.requestWithdrawal('u1'),
       replies: [{ error: boom }],
       text: `Failed to request withdrawal: ${boom.message}`,
+      errorLine: '❌ Error requesting withdrawal:',
+    },
+    {
+      name: 'requestWithdrawal',
+      call: (gw) => gw.requestWithdrawal('u1'),
+      replies: [{ error: backendError('Link your wallet on the Wallet tab before requesting a withdrawal', 'P0001') }],
+      text: 'Failed to request withdrawal: Link your wallet on the Wallet tab before requesting a withdrawal',
       errorLine: '❌ Error requesting withdrawal:',
     },
     {
@@ -420,11 +450,15 @@ describe('operations that fail', () => {
     const refusal = functionRefusal({ error: 'This transaction was already credited' });
     replies.push({ error: boom }, { error: refusal });
 
+    replies.push({ error: functionRefusal({ error: 'This signing request has expired; please try again' }, 422) });
+
     const failure = await gateway.claimTokens('u1', 5).catch((error: unknown) => error);
     const deposit = await gateway.addTokensToUser('u1', 5, TX).catch((error: unknown) => error);
+    const link = await gateway.updateUserWallet('u1', '0xAb', PROOF).catch((error: unknown) => error);
 
     expect(failure).toMatchObject({ message: `Failed to claim tokens: ${boom.message}`, code: '42501', cause: boom });
     expect(deposit).toMatchObject({ message: 'Failed to add tokens: This transaction was already credited', status: 409 });
+    expect(link).toMatchObject({ message: 'Failed to update wallet address: This signing request has expired; please try again', status: 422 });
   });
 });
 
@@ -499,15 +533,6 @@ describe('row writes', () => {
       line: ['✅ Successfully added 25 tokens to user u1. New total: 125'],
     },
     {
-      label: 'updateUserWallet stores the address in lower case',
-      call: (gw) => gw.updateUserWallet('u1', '0xAbCdEf'),
-      replies: [{ data: row({ wallet: '0xabcdef' }) }],
-      requests: [
-        { target: 'users', calls: [['update', { wallet: '0xabcdef' }], ['eq', 'userid', 'u1'], ['select'], ['single']] },
-      ],
-      line: ['✅ Wallet address updated successfully:', row({ wallet: '0xabcdef' })],
-    },
-    {
       label: 'clearUserWallet writes null',
       call: (gw) => gw.clearUserWallet('u1'),
       replies: [{ data: row() }],
@@ -531,6 +556,26 @@ describe('row writes', () => {
 
     expect(sent).toEqual(requests);
     expect(logged.at(-1)?.args).toEqual(line);
+  });
+});
+
+describe('wallet links', () => {
+  it('asks the backend for a signing request and hands it on as it comes', async () => {
+    const { gateway, replies, requests } = loadGateway();
+    replies.push({ data: NONCE });
+
+    await expect(gateway.getWalletLinkNonce()).resolves.toEqual(NONCE);
+    expect(requests).toEqual([{ target: 'rpc:wallet_link_nonce', calls: [['args', undefined]] }]);
+  });
+
+  it('sends the signed message to the link function, never the wallet column, and returns the row it stored', async () => {
+    const { gateway, replies, requests } = loadGateway();
+    const linked = row({ wallet: '0xabcdef' });
+    replies.push({ data: { user: linked } });
+
+    await expect(gateway.updateUserWallet('u1', '0xAbCdEf', PROOF)).resolves.toEqual(linked);
+    expect(requests).toEqual([{ target: 'fn:link-wallet', calls: [['body', PROOF]] }]);
+    expect(logged.at(-1)?.args).toEqual(['✅ Wallet address updated successfully:', linked]);
   });
 });
 

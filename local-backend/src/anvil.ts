@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 
 import { concat, encodeErrorResult, parseAbi, size, toHex } from 'viem';
@@ -8,6 +9,8 @@ import { mainnet } from 'viem/chains';
 export interface LocalChain {
   url: string;
   chainId: number;
+  /** Seconds between blocks, or undefined when each transaction mines its own block. */
+  blockTime?: number;
   stop(): Promise<void>;
 }
 
@@ -53,11 +56,37 @@ function anvilBinary(): string {
   return path.join(path.dirname(require.resolve(`${pkg}/package.json`)), 'bin', process.platform === 'win32' ? 'anvil.exe' : 'anvil');
 }
 
-/** Starts the anvil binary itself (not its npm wrapper, which would outlive a kill). Port 0 picks a free one. */
-export function startAnvil(options: { port?: number; host?: string; chainId?: number } = {}): Promise<LocalChain> {
+/** Block time of local runs (dev and the browser harness), so confirmations arrive on their own. */
+export const LOCAL_BLOCK_TIME_SECONDS = 1;
+
+/** Confirmations the local deposit function asks for on a chain with a block time. */
+export const LOCAL_CONFIRMATIONS = 2;
+
+export interface AnvilOptions {
+  /** 0 picks a free port. */
+  port?: number;
+  host?: string;
+  chainId?: number;
+  /** Seconds between blocks; without it a block is mined for each transaction. */
+  blockTime?: number;
+  /** A file the chain is loaded from at start and saved to while it runs and at stop. */
+  statePath?: string;
+}
+
+/** How often a chain with a state file saves it, so a crash loses at most this much. */
+const STATE_INTERVAL_SECONDS = 5;
+
+/** Starts the anvil binary itself (not its npm wrapper, which would outlive a kill). */
+export function startAnvil(options: AnvilOptions = {}): Promise<LocalChain> {
   const host = options.host ?? '127.0.0.1';
   const chainId = options.chainId ?? 1;
-  const child: ChildProcess = spawn(anvilBinary(), ['--host', host, '--port', String(options.port ?? 0), '--chain-id', String(chainId)], {
+  const args = ['--host', host, '--port', String(options.port ?? 0), '--chain-id', String(chainId)];
+  if (options.blockTime !== undefined) args.push('--block-time', String(options.blockTime));
+  if (options.statePath) {
+    fs.mkdirSync(path.dirname(options.statePath), { recursive: true });
+    args.push('--state', options.statePath, '--state-interval', String(STATE_INTERVAL_SECONDS), '--preserve-historical-states');
+  }
+  const child: ChildProcess = spawn(anvilBinary(), args, {
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const stop = () =>
@@ -89,6 +118,7 @@ export function startAnvil(options: { port?: number; host?: string; chainId?: nu
           resolve({
             url,
             chainId,
+            blockTime: options.blockTime,
             stop: async () => {
               process.off('exit', killOnExit);
               await stop();
@@ -119,15 +149,19 @@ export function startAnvil(options: { port?: number; host?: string; chainId?: nu
 export const LOCAL_DEPOSIT_RECIPIENT = '0xa0Ee7A142d267C1f36714E4a8F75612F20a79720';
 
 /**
- * The settings that wire deposits together locally: the credit function's (chain, recipient,
- * prices) and the app's (chain 1 at the local node, the test wallet, the same recipient).
+ * The settings that wire deposits and wallet links together locally: the functions' (chain,
+ * recipient, prices, confirmations; the link's domain is the backend's site URL unless given)
+ * and the app's (chain 1 at the local node, the test wallet, the same recipient).
  */
-export function localDepositSettings(chain: LocalChain, priceApiUrl: string) {
+export function localDepositSettings(chain: LocalChain, priceApiUrl: string, siteUrl?: string) {
   return {
     functionEnv: {
       DEPOSIT_RECIPIENT_ADDRESS: LOCAL_DEPOSIT_RECIPIENT,
       CHAIN_RPC_URL_1: chain.url,
+      // A chain that mines only per transaction would never bring a second block by itself.
+      CONFIRMATIONS_1: String(chain.blockTime ? LOCAL_CONFIRMATIONS : 1),
       PRICE_API_URL: priceApiUrl,
+      ...(siteUrl ? { WALLET_LINK_DOMAINS: new URL(siteUrl).host } : {}),
     },
     appEnv: {
       EXPO_PUBLIC_ETHEREUM_RPC_URL: chain.url,

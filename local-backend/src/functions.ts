@@ -13,6 +13,8 @@ import { repoRoot } from './settings';
  */
 export interface FunctionHost {
   forward(req: IncomingMessage, res: ServerResponse, url: URL, body: Buffer): Promise<void>;
+  /** Process ids of the functions running now, by name. */
+  running(): Record<string, number>;
   stop(): Promise<void>;
 }
 
@@ -134,12 +136,20 @@ export function createFunctionHost(options: { dir: string; env: () => Record<str
         headers.set(key, Array.isArray(value) ? value.join(', ') : value);
       }
       const hasBody = req.method !== 'GET' && req.method !== 'HEAD';
-      const reply = await fetch(`${base}/${rest}${url.search}`, {
-        method: req.method,
-        headers,
-        body: hasBody ? new Uint8Array(body) : undefined,
-      });
-      const payload = Buffer.from(await reply.arrayBuffer());
+      let reply: Response;
+      let payload: Buffer;
+      try {
+        reply = await fetch(`${base}/${rest}${url.search}`, {
+          method: req.method,
+          headers,
+          body: hasBody ? new Uint8Array(body) : undefined,
+        });
+        payload = Buffer.from(await reply.arrayBuffer());
+      } catch (error) {
+        // The function died or dropped the call: the next request starts it afresh.
+        console.error(`[local-backend] function ${name} failed mid-call:`, (error as Error).message);
+        return sendJson(res, 503, { code: 'FUNCTION_UNAVAILABLE', message: 'Function failed before answering; please try again' });
+      }
       const out: Record<string, string> = {};
       reply.headers.forEach((value, key) => {
         // fetch has already undone any compression.
@@ -148,6 +158,7 @@ export function createFunctionHost(options: { dir: string; env: () => Record<str
       res.writeHead(reply.status, { ...out, 'content-length': payload.length });
       res.end(payload);
     },
+    running: () => Object.fromEntries([...running].map(([name, entry]) => [name, entry.child.pid!])),
     async stop() {
       process.off('exit', stopAllSync);
       await Promise.all([...running.values()].map(stopOne));

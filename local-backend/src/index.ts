@@ -37,6 +37,8 @@ export interface LocalBackend {
     /** One transaction, e.g. to run a query under a player's role and claims. */
     tx<T>(fn: (q: Queryable) => Promise<T>): Promise<T>;
   };
+  /** Process ids of the Edge Functions running now, by name. */
+  runningFunctions(): Record<string, number>;
   /** Re-reads tables and functions after changing the schema through `db`. */
   reloadSchema(): Promise<void>;
   stop(): Promise<void>;
@@ -76,6 +78,8 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
           SUPABASE_URL: ctx.publicUrl,
           SUPABASE_ANON_KEY: keys.anonKey,
           SUPABASE_SERVICE_ROLE_KEY: keys.serviceRoleKey,
+          // Wallet links name the app's site, which is this backend's site URL.
+          WALLET_LINK_DOMAINS: new URL(settings.siteUrl).host,
           ...settings.functionEnv,
         }),
       }),
@@ -108,6 +112,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
         exec: (sql) => db.exec(sql),
         tx: (fn) => db.tx(fn),
       },
+      runningFunctions: () => ctx.functions.running(),
       async reloadSchema() {
         schema = await loadSchema(db);
       },

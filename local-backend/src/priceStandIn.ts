@@ -16,9 +16,10 @@ export interface CoinQuote {
 
 /**
  * How the stand-in misbehaves until `recover()`: a failed status (with a JSON error body),
- * a 200 whose body is not JSON, or a 200 that leaves out the bitcoin entry.
+ * a 200 whose body is not JSON, a 200 that leaves out the bitcoin entry, or no answer at all
+ * (the request is held open until `recover()` or `stop()`, then dropped).
  */
-export type PriceFailure = { status: number } | 'malformed' | 'missing-bitcoin';
+export type PriceFailure = { status: number } | 'malformed' | 'missing-bitcoin' | 'hang';
 
 export interface PriceRequest {
   path: string;
@@ -68,6 +69,11 @@ export async function startPriceStandIn(options: PriceStandInOptions = {}): Prom
   let quotes = startingQuotes(options);
   let failure: PriceFailure | null = null;
   let log: PriceRequest[] = [];
+  const held = new Set<http.ServerResponse>();
+  const dropHeld = () => {
+    for (const res of held) res.destroy();
+    held.clear();
+  };
 
   const server = http.createServer((req, res) => {
     // The app fetches from another origin on the web.
@@ -93,6 +99,11 @@ export async function startPriceStandIn(options: PriceStandInOptions = {}): Prom
       return send(failure.status, JSON.stringify({ status: { error_code: failure.status, error_message: 'stand-in failure' } }));
     }
     if (failure === 'malformed') return send(200, '{"bitcoin":{"usd":');
+    if (failure === 'hang') {
+      held.add(res);
+      res.once('close', () => held.delete(res));
+      return;
+    }
 
     const ids = (query.ids ?? '').split(',').map((id) => id.trim().toLowerCase());
     const currencies = (query.vs_currencies ?? '').split(',').map((c) => c.trim().toLowerCase());
@@ -137,11 +148,13 @@ export async function startPriceStandIn(options: PriceStandInOptions = {}): Prom
     },
     recover() {
       failure = null;
+      dropHeld();
     },
     requests: () => [...log],
     reset() {
       quotes = startingQuotes(options);
       failure = null;
+      dropHeld();
       log = [];
     },
     stop() {

@@ -1,8 +1,6 @@
-import net from 'node:net';
-
 import { Client } from 'pg';
 
-import { createTestDatabase, nodeFetch, rest, startTestServer, type TestDatabase, type TestServer } from './helpers';
+import { createTestDatabase, nodeFetch, Relay, rest, startTestServer, type TestDatabase, type TestServer } from './helpers';
 
 jest.setTimeout(60_000);
 
@@ -58,38 +56,6 @@ onServer('a database connection the server drops', () => {
     expect(await answers()).toBe(200);
   });
 });
-
-/** A TCP relay to the test server that can be taken down and brought back on the same port. */
-class Relay {
-  private server: net.Server | null = null;
-  private sockets = new Set<net.Socket>();
-  port = 0;
-
-  constructor(private target: { host: string; port: number }) {}
-
-  async up(): Promise<void> {
-    const server = net.createServer((inbound) => {
-      if (this.server !== server) return void inbound.destroy();
-      const outbound = net.connect(this.target.port, this.target.host);
-      for (const s of [inbound, outbound]) {
-        this.sockets.add(s);
-        s.on('close', () => this.sockets.delete(s));
-        s.on('error', () => undefined);
-      }
-      inbound.pipe(outbound).pipe(inbound);
-    });
-    await new Promise<void>((resolve, reject) => server.once('error', reject).listen(this.port, '127.0.0.1', resolve));
-    this.port = (server.address() as net.AddressInfo).port;
-    this.server = server;
-  }
-
-  /** Stops listening at once (close() frees the port before open connections end), then cuts every connection. */
-  down(): void {
-    this.server?.close();
-    this.server = null;
-    for (const s of this.sockets) s.destroy();
-  }
-}
 
 onServer('a database server that goes away', () => {
   let relay: Relay;

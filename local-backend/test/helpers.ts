@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import vm from 'node:vm';
@@ -155,4 +156,36 @@ export async function startBackendProcess(env: Record<string, string>): Promise<
       await exited;
     },
   };
+}
+
+/** A TCP relay to the test server that can be taken down and brought back on the same port. */
+export class Relay {
+  private server: net.Server | null = null;
+  private sockets = new Set<net.Socket>();
+  port = 0;
+
+  constructor(private target: { host: string; port: number }) {}
+
+  async up(): Promise<void> {
+    const server = net.createServer((inbound) => {
+      if (this.server !== server) return void inbound.destroy();
+      const outbound = net.connect(this.target.port, this.target.host);
+      for (const s of [inbound, outbound]) {
+        this.sockets.add(s);
+        s.on('close', () => this.sockets.delete(s));
+        s.on('error', () => undefined);
+      }
+      inbound.pipe(outbound).pipe(inbound);
+    });
+    await new Promise<void>((resolve, reject) => server.once('error', reject).listen(this.port, '127.0.0.1', resolve));
+    this.port = (server.address() as net.AddressInfo).port;
+    this.server = server;
+  }
+
+  /** Stops listening at once (close() frees the port before open connections end), then cuts every connection. */
+  down(): void {
+    this.server?.close();
+    this.server = null;
+    for (const s of this.sockets) s.destroy();
+  }
 }

@@ -1,6 +1,6 @@
 import { fakePriceFetch, quotes, type FakeReply } from '@/tests/priceFetch';
 
-import priceService, { BTCPriceService } from '../BTCPriceService';
+import priceService, { BTCPriceService, PRICE_REQUEST_TIMEOUT_MS } from '../BTCPriceService';
 
 const BASE = 'https://prices.example';
 const START = new Date('2026-12-28T12:00:00Z').getTime();
@@ -35,7 +35,9 @@ test('one GET of the simple-price path brings both coins', async () => {
 
   const btc = await prices.fetchBTCPrice();
 
-  expect(fake.fetch).toHaveBeenCalledWith(`${BASE}/api/v3/simple/price?ids=bitcoin,ethereum&vs_currencies=usd&include_24hr_change=true`);
+  expect(fake.fetch).toHaveBeenCalledWith(`${BASE}/api/v3/simple/price?ids=bitcoin,ethereum&vs_currencies=usd&include_24hr_change=true`, {
+    signal: expect.any(AbortSignal),
+  });
   expect(btc).toEqual({ price: 120000, lastUpdated: new Date(START), change24h: -0.5, change24hPercent: -0.5 });
   expect(prices.getETHPrice()).toMatchObject({ price: 3500, change24hPercent: 1.25 });
   expect(lines(log)).toEqual([
@@ -186,6 +188,46 @@ describe('requests in flight', () => {
     fake.release();
 
     await Promise.all([stuck, fresh]);
+    expect(fake.count).toBe(2);
+  });
+});
+
+describe('a request that never answers', () => {
+  test.each<[string, boolean]>([
+    ['with no quote held, the fetch fails', false],
+    ['with quotes held, the old ones are served', true],
+  ])('%s once the time limit is up, and the request is cancelled', async (_case, held) => {
+    const { fake, prices } = setup(quotes(90000));
+    if (held) {
+      await prices.fetchBTCPrice();
+      jest.setSystemTime(START + 600_000);
+    }
+    fake.hold();
+    const hung = prices.fetchBTCPrice().then(
+      (quote) => quote.price,
+      (failure: Error) => failure.message,
+    );
+    const signal = (fake.fetch.mock.calls.at(-1) as unknown as [string, { signal: AbortSignal }])[1].signal;
+
+    await jest.advanceTimersByTimeAsync(PRICE_REQUEST_TIMEOUT_MS - 1);
+    expect(signal.aborted).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+
+    await expect(hung).resolves.toBe(held ? 90000 : FAILED);
+    expect(signal.aborted).toBe(true);
+    expect(error).toHaveBeenCalledWith('❌ Failed to fetch prices:', new Error(`Price request timed out after ${PRICE_REQUEST_TIMEOUT_MS} ms`));
+  });
+
+  test('the next fetch asks again instead of riding the hung one', async () => {
+    const { fake, prices } = setup(quotes(90000));
+    fake.hold();
+    const hung = prices.fetchBTCPrice().catch(() => undefined);
+    await jest.advanceTimersByTimeAsync(PRICE_REQUEST_TIMEOUT_MS);
+    await hung;
+    fake.release();
+    fake.reply(quotes(95000));
+
+    await expect(prices.fetchBTCPrice()).resolves.toMatchObject({ price: 95000 });
     expect(fake.count).toBe(2);
   });
 });

@@ -2,7 +2,7 @@ import { act, renderHook } from '@testing-library/react-native';
 
 import { installFakePrices, quotes } from '@/tests/priceFetch';
 
-import priceService, { type PriceQuote } from '../BTCPriceService';
+import priceService, { PRICE_REQUEST_TIMEOUT_MS, type PriceQuote } from '../BTCPriceService';
 import { useBTCPrice } from '../useBTCPrice';
 
 const START = new Date('2026-12-28T12:00:00Z').getTime();
@@ -24,7 +24,14 @@ const settle = () => act(async () => {});
 
 test('starts loading, then holds both quotes, the minimum and their formatted forms', async () => {
   installFakePrices(quotes(120000, 0, 3000));
-  const { result } = renderHook(() => useBTCPrice());
+  const seen: boolean[] = [];
+  const { result } = renderHook(() => {
+    const state = useBTCPrice();
+    seen.push(state.loading);
+    return state;
+  });
+  // From the very first render, before the update's effect has run.
+  expect(seen[0]).toBe(true);
   expect(result.current).toMatchObject({ loading: true, btcPrice: null, error: null, lastUpdate: null });
 
   await settle();
@@ -141,4 +148,25 @@ test('loading stays on while any of its overlapping updates runs', async () => {
 
   await act(async () => finishSlow(priceService.currentETHPrice!));
   expect(result.current.loading).toBe(false);
+});
+
+test('an update whose request never answers still ends, with the error, and a refresh asks again', async () => {
+  const fake = installFakePrices(quotes(100000));
+  fake.hold();
+  const { result } = renderHook(() => useBTCPrice());
+  await settle();
+  expect(result.current.loading).toBe(true);
+
+  await act(async () => jest.advanceTimersByTimeAsync(PRICE_REQUEST_TIMEOUT_MS));
+
+  expect(result.current).toMatchObject({
+    loading: false,
+    btcPrice: null,
+    error: 'Failed to fetch prices. Please check your internet connection.',
+  });
+  fake.release();
+  act(() => result.current.refresh());
+  await settle();
+  expect(fake.count).toBe(2);
+  expect(result.current).toMatchObject({ loading: false, error: null, btcPrice: { price: 100000 } });
 });

@@ -103,6 +103,7 @@ describe("a player's own row", () => {
     { name: 'inviter', values: { invitedby: 'aaaaaaaa' } },
     { name: 'e-mail', values: { email: 'someone@else.test' } },
     { name: 'paid status', values: { status: 'paid' } },
+    { name: 'wallet, which only a signature links', values: { wallet: `0x${'b'.repeat(40)}` } },
   ])('refuses a direct write of the $name', async ({ values }) => {
     const before = await stored(bob.id);
     const { error } = await bob.client.from('users').update(values).eq('userid', bob.id).select().single();

@@ -1,6 +1,10 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
 
 import { initialRow, PASSWORD, playerClient, signUp, startTestBackend, uniqueEmail, type TestBackend } from './testBackend';
+import { walletLinkMessage } from '@/services/walletLinkMessage';
+
+import { keySigner, linkWallet } from './walletLink';
 
 type Gateway = typeof import('@/lib/supabase');
 
@@ -142,13 +146,37 @@ describe('upgradeLevel', () => {
 });
 
 describe('profile writes', () => {
-  it('stores a mixed-case wallet address in lower case, then clears it', async () => {
-    const address = '0xAbCdEf0123456789aBcDeF0123456789AbCdEf01';
-    expect((await gw.updateUserWallet(userId, address)).wallet).toBe(address.toLowerCase());
+  // A wallet held here: with no chain node set, the link function checks plain signatures itself.
+  const wallet = keySigner(privateKeyToAccount(generatePrivateKey()));
+
+  /** The app's own signing request and message, signed by `signer`. */
+  async function proof(signer = wallet) {
+    const nonce = await gw.getWalletLinkNonce();
+    const message = walletLinkMessage({ siteUrl: backend.settings.siteUrl, userId, address: wallet.address.toLowerCase(), chainId: 1, nonce });
+    return { message, signature: await signer.sign(message) };
+  }
+
+  it('refuses a direct write of a wallet address; a wallet linked by signature is stored in lower case and cleared', async () => {
+    const { error } = await gw.supabase!.from('users').update({ wallet: wallet.address }).eq('userid', userId).select().single();
+    expect(error).toMatchObject({ code: '42501', message: 'A wallet is linked only by signing with it on the Wallet tab' });
+
+    expect((await gw.updateUserWallet(userId, wallet.address, await proof())).wallet).toBe(wallet.address.toLowerCase());
     expect((await gw.clearUserWallet(userId)).wallet).toBeNull();
   });
 
-  it('files a withdrawal request', async () => {
+  it("passes the link function's refusal on, and the row keeps its wallet", async () => {
+    const other = keySigner(privateKeyToAccount(generatePrivateKey()));
+    await expect(gw.updateUserWallet(userId, wallet.address, await proof(other))).rejects.toThrow(
+      'Failed to update wallet address: The signature does not match this wallet',
+    );
+    expect((await storedRow(userId)).wallet).toBeNull();
+  });
+
+  it('files a withdrawal request once a wallet is linked', async () => {
+    await expect(gw.requestWithdrawal(userId)).rejects.toThrow(
+      'Failed to request withdrawal: Link your wallet on the Wallet tab before requesting a withdrawal',
+    );
+    await linkWallet(gw.supabase!, wallet, backend.settings.siteUrl);
     expect((await gw.requestWithdrawal(userId)).status).toBe('requested');
   });
 

@@ -6,12 +6,14 @@ import { join } from 'node:path';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
 import { startLocalBackend } from '@/local-backend/src';
-import { createTestDatabase } from '@/local-backend/test/helpers';
+import { createTestDatabase, Relay } from '@/local-backend/test/helpers';
 
 type Backend = Awaited<ReturnType<typeof startLocalBackend>>;
 
 export type TestBackend = Backend & {
   sql: <R = Record<string, unknown>>(text: string, params?: unknown[]) => Promise<R[]>;
+  /** Between the backend and its PostgreSQL server, when asked for: take it down to lose the database. */
+  relay?: Relay;
   close: () => Promise<void>;
 };
 
@@ -21,14 +23,23 @@ export type TestBackend = Backend & {
  * database on it that is dropped afterwards.
  */
 export async function startTestBackend(
-  options: { confirmEmail?: boolean; functionEnv?: Record<string, string> } = {},
+  options: { confirmEmail?: boolean; functionEnv?: Record<string, string>; viaRelay?: boolean } = {},
 ): Promise<TestBackend> {
   const dataDir = mkdtempSync(join(tmpdir(), 'pitwright-it-'));
   const database = await createTestDatabase();
+  let databaseUrl = database.url;
+  let relay: Relay | undefined;
+  if (options.viaRelay && database.url) {
+    const target = new URL(database.url);
+    relay = new Relay({ host: target.hostname, port: Number(target.port || 5432) });
+    await relay.up();
+    target.host = `127.0.0.1:${relay.port}`;
+    databaseUrl = target.toString();
+  }
   const backend = await startLocalBackend({
     port: 0,
     dataDir,
-    databaseUrl: database.url,
+    databaseUrl,
     confirmEmail: options.confirmEmail ?? false,
     functionEnv: options.functionEnv ?? {},
   });
@@ -37,8 +48,10 @@ export async function startTestBackend(
   return {
     ...backend,
     sql: async (text, params) => (await backend.db.query(text, params)).rows,
+    relay,
     close: async () => {
       await backend.stop();
+      relay?.down();
       rmSync(dataDir, { recursive: true, force: true });
       await database.drop();
     },

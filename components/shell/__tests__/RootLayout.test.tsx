@@ -54,6 +54,17 @@ jest.mock('@/config/wallet', () => {
     }),
   };
 });
+// The order in which the root layout's imports load the relay's shims and the account library.
+const loadOrder = () => ((globalThis as { loadOrder?: string[] }).loadOrder ??= []);
+// The relay's shims patch the phone's runtime; jest's has what they add.
+jest.mock('@/config/walletShims', () => {
+  loadOrder().push('relay shims');
+  return {};
+});
+jest.mock('wagmi', () => {
+  loadOrder().push('account library');
+  return jest.requireActual('wagmi');
+});
 jest.mock('@/config/WalletModalHost', () => {
   const { Text: MockText } = jest.requireActual('react-native');
   const { useConfig } = jest.requireActual('wagmi');
@@ -153,6 +164,10 @@ describe('RootLayout', () => {
     fireEvent.press(screen.getByText('home content'));
 
     expect(screen.getByText('Toast over the stack')).toBeOnTheScreen();
+  });
+
+  test("loads the relay's shims before the account library", () => {
+    expect(loadOrder()).toEqual(['relay shims', 'account library']);
   });
 
   test.each(['login', 'auth'])('the %s route shows no header', (route) => {

@@ -20,10 +20,15 @@ jest.mock('wagmi', () => ({
   useBalance: () => ({ data: mockBalance }),
   useConnect: () => ({ connectAsync: mockConnect, connectors: mockConnectors }),
   useDisconnect: () => ({ disconnect: mockDisconnect }),
+  useSignMessage: () => ({ signMessageAsync: mockSign }),
 }));
+const mockSign = jest.fn();
 jest.mock('@reown/appkit-wagmi-react-native', () => ({ useAppKit: () => ({ open: mockOpen }) }));
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(() => Promise.resolve(true)) }));
 jest.mock('@/lib/supabase', () => ({
+  getWalletLinkNonce: jest.fn(() =>
+    Promise.resolve({ nonce: 'a1B2c3D4e5F6g7H8', issued_at: '2026-12-30T20:00:00Z', expires_at: '2026-12-30T20:05:00Z' }),
+  ),
   updateUserWallet: jest.fn(() => Promise.resolve({})),
   clearUserWallet: jest.fn(() => Promise.resolve({})),
 }));
@@ -34,6 +39,7 @@ const signedIn = (wallet: string | null) => ({
 
 beforeEach(() => {
   jest.clearAllMocks();
+  mockSign.mockResolvedValue(`0x${'1b'.repeat(65)}`);
   mockConnectors = [];
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   mockAccount = { isConnected: false };
@@ -104,9 +110,10 @@ describe('ConnectWalletNative', () => {
     }
   });
 
-  it('leaves out what it does not know: no balance yet, no connector name, no synced row', () => {
+  it('leaves out what it does not know: no balance yet, no connector name, no synced row', async () => {
     mockAccount = { isConnected: true, address: ADDRESS, chainId: 1 };
     renderWithProviders(<ConnectWalletNative />, signedIn(null));
+    await act(async () => {});
 
     expect(screen.getByText('Unknown')).toBeOnTheScreen();
     expect(screen.queryByText('Balance:')).toBeNull();
@@ -115,7 +122,7 @@ describe('ConnectWalletNative', () => {
 
   it('copies the full address, then says so', async () => {
     mockAccount = { isConnected: true, address: ADDRESS, chainId: 1 };
-    const { providers } = renderWithProviders(<ConnectWalletNative />, signedIn(null));
+    const { providers } = renderWithProviders(<ConnectWalletNative />, signedIn(ADDRESS.toLowerCase()));
 
     await act(async () => fireEvent.press(screen.getByText('0xf39F...2266')));
 
@@ -123,9 +130,38 @@ describe('ConnectWalletNative', () => {
     expect(providers.toast.showToast).toHaveBeenCalledWith('success', 'Copied!', 'Wallet address copied to clipboard');
   });
 
+  it('says so when the clipboard refuses the address', async () => {
+    (Clipboard.setStringAsync as jest.Mock).mockRejectedValueOnce(new Error('Document is not focused.'));
+    mockAccount = { isConnected: true, address: ADDRESS, chainId: 1 };
+    const { providers } = renderWithProviders(<ConnectWalletNative />, signedIn(ADDRESS.toLowerCase()));
+
+    await act(async () => fireEvent.press(screen.getByText('0xf39F...2266')));
+
+    expect(providers.toast.showToast).toHaveBeenCalledWith(
+      'error',
+      'Copy Failed',
+      'The address could not be copied. Please copy it from your wallet app.',
+    );
+  });
+
+  it('asks for the signature while the wallet is not yet linked, then shows it synced', async () => {
+    let sign!: (signature: string) => void;
+    mockSign.mockImplementationOnce(() => new Promise((resolve) => (sign = resolve)));
+    mockAccount = { isConnected: true, address: ADDRESS, chainId: 1 };
+    const view = renderWithProviders(<ConnectWalletNative />, signedIn(null));
+    await act(async () => {});
+
+    expect(screen.getByText('Confirm the signature in your wallet to link it')).toBeOnTheScreen();
+    await act(async () => sign(`0x${'1b'.repeat(65)}`));
+    view.setAuth({ userData: { wallet: ADDRESS.toLowerCase() } as never });
+
+    expect(screen.queryByText('Confirm the signature in your wallet to link it')).toBeNull();
+    expect(screen.getByText('Synced to Profile')).toBeOnTheScreen();
+  });
+
   it('disconnects at once, without a toast', () => {
     mockAccount = { isConnected: true, address: ADDRESS, chainId: 1 };
-    const { providers } = renderWithProviders(<ConnectWalletNative />, signedIn(null));
+    const { providers } = renderWithProviders(<ConnectWalletNative />, signedIn(ADDRESS.toLowerCase()));
 
     fireEvent.press(screen.getByText('Disconnect'));
 

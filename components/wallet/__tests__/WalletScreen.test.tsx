@@ -10,7 +10,7 @@ import { conversionView } from '../conversionRules';
 import { WalletScreen } from '../WalletScreen';
 
 jest.mock('@/lib/supabase', () => ({ ...jest.requireActual('@/lib/supabase'), getUserData: jest.fn(() => new Promise(() => {})) }));
-// Each mount is a focus.
+// Each mount is a focus: the row is read and the deposit modal presents kept deposits.
 jest.mock('expo-router', () => {
   const { useEffect } = jest.requireActual<typeof import('react')>('react');
   return { useFocusEffect: (effect: () => void) => useEffect(effect, [effect]) };

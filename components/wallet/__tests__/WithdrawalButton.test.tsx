@@ -127,6 +127,11 @@ describe('a request', () => {
 
   test.each([
     [new Error('Failed to request withdrawal: permission denied'), 'Failed to request withdrawal: permission denied'],
+    // The backend refuses a request while no wallet is linked.
+    [
+      new Error('Failed to request withdrawal: Link your wallet on the Wallet tab before requesting a withdrawal'),
+      'Failed to request withdrawal: Link your wallet on the Wallet tab before requesting a withdrawal',
+    ],
     [new Error(''), 'Failed to submit withdrawal request. Please try again.'],
   ])('a failure ends in "Request Failed" and the button returns', async (failure, message) => {
     jest.mocked(requestWithdrawal).mockRejectedValue(failure);

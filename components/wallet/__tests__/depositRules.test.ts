@@ -1,4 +1,4 @@
-import { depositButton, depositOffer, ethToSendLabel, hasEnoughBalance, statusLine, tokensLabel } from '../depositRules';
+import { depositButton, depositOffer, ethToSendLabel, hasEnoughBalance, retryDelay, statusLine, tokensLabel } from '../depositRules';
 
 describe('depositOffer', () => {
   it.each([
@@ -68,12 +68,30 @@ describe('the deposit button and status line', () => {
     expect(depositButton(phase)).toMatchObject({ label, disabled });
   });
 
-  it.each([
-    [{ confirming: true, confirmed: false, crediting: false }, '⏳ Confirming on blockchain...'],
-    [{ confirming: false, confirmed: true, crediting: false }, '✅ Confirmed! Processing deposit...'],
-    [{ confirming: false, confirmed: true, crediting: true }, '🔄 Adding tokens to your balance...'],
-    [{ confirming: false, confirmed: false, crediting: false }, null],
+  const confirmed = { confirming: false, confirmed: true };
+  it.each<[Parameters<typeof statusLine>[0], string | null]>([
+    [{ confirming: true, confirmed: false }, '⏳ Confirming on blockchain...'],
+    [confirmed, '✅ Confirmed! Processing deposit...'],
+    [{ ...confirmed, phase: { kind: 'waiting' } }, '✅ Confirmed! Processing deposit...'],
+    [{ ...confirmed, phase: { kind: 'crediting' } }, '🔄 Adding tokens to your balance...'],
+    [{ ...confirmed, phase: { kind: 'retrying', reason: 'Waiting for confirmations (1 of 2)' } }, '⚠️ Not credited yet: Waiting for confirmations (1 of 2). Trying again shortly...'],
+    [{ ...confirmed, phase: { kind: 'refused', reason: 'Transaction failed on chain' } }, '❌ Not credited: Transaction failed on chain'],
+    [{ ...confirmed, phase: { kind: 'credited', tokens: 2500 } }, '✅ Credited: 2,500 tokens added'],
+    [{ ...confirmed, phase: { kind: 'credited', tokens: null } }, '✅ Credited'],
+    // A failed receipt wait still goes to the backend, which says how it stands.
+    [{ confirming: false, confirmed: false, phase: { kind: 'retrying', reason: 'Transaction is not mined yet' } }, '⚠️ Not credited yet: Transaction is not mined yet. Trying again shortly...'],
+    [{ confirming: false, confirmed: false }, null],
   ])('%j says %s', (state, line) => {
     expect(statusLine(state)).toBe(line);
+  });
+
+  it.each([
+    [1, 5000],
+    [2, 10_000],
+    [4, 40_000],
+    [5, 60_000],
+    [30, 60_000],
+  ])('retry after %i passing refusals in a row: %i ms', (failures, ms) => {
+    expect(retryDelay(failures)).toBe(ms);
   });
 });
