@@ -281,7 +281,7 @@ async function syncProfile(
     .single();
   if (updateError) {
     // The profile columns are cosmetic; the row as read is still good.
-    console.error('Update error:', updateError);
+    logFailure('Update error:', updateError);
     return user;
   }
   console.log('Updated user profile:', updated);
@@ -293,7 +293,7 @@ export async function startMining(userId: string): Promise<UserRecord> {
   return withClient('startMining', async (client) => {
     const { data, error } = await client.rpc('start_mining', { p_user_id: userId }).single();
     if (error) {
-      console.error('Start mining error:', error);
+      logFailure('Start mining error:', error);
       throw backendFailure(`Failed to start mining: ${error.message}`, error);
     }
     console.log('Mining started for user:', data);
@@ -305,7 +305,7 @@ export async function claimTokens(userId: string, amount: number): Promise<UserR
   return withClient('claimTokens', async (client) => {
     const { data, error } = await client.rpc('claim_tokens', { p_user_id: userId, p_amount: amount }).single();
     if (error) {
-      console.error('Claim tokens error:', error);
+      logFailure('Claim tokens error:', error);
       throw backendFailure(`Failed to claim tokens: ${error.message}`, error);
     }
     console.log('Tokens claimed for user:', data);
@@ -319,8 +319,8 @@ export async function upgradeLevel(userId: string, newLevel: number, cost: numbe
       .rpc('upgrade_level', { p_user_id: userId, p_new_level: newLevel, p_cost: cost })
       .single();
     if (error) {
-      if (error.code === 'P0001' && error.message === INSUFFICIENT_TOKENS) throw new Error(INSUFFICIENT_TOKENS);
-      console.error('Upgrade level error:', error);
+      if (error.code === 'P0001' && error.message === INSUFFICIENT_TOKENS) throw backendFailure(INSUFFICIENT_TOKENS, error);
+      logFailure('Upgrade level error:', error);
       throw backendFailure(`Failed to upgrade level: ${error.message}`, error);
     }
     console.log('Level upgraded for user:', data);
@@ -361,8 +361,8 @@ export async function addTokensToUser(
     });
     if (error || !data) {
       const reason = error ? await functionRefusal(error) : 'no reply from the backend';
-      console.error('Add tokens error:', error ?? reason);
       const status = (error?.context as Response | undefined)?.status;
+      logFailure('Add tokens error:', error ?? reason, typeof status === 'number' ? status : undefined);
       throw backendFailure(`Failed to add tokens: ${reason}`, error, typeof status === 'number' ? status : undefined);
     }
     console.log(`✅ Successfully added ${data.credited} tokens to user ${userId}. New total: ${data.user.total}`);
@@ -383,7 +383,7 @@ async function updateOwnRow(userId: string, update: RowUpdate): Promise<UserReco
   return withClient(update.name, async (client) => {
     const { data, error } = await client.from('users').update(update.changes).eq('userid', userId).select().single();
     if (error) {
-      console.error(update.errorLine, error);
+      logFailure(update.errorLine, error);
       throw backendFailure(`${update.failure}: ${error.message}`, error);
     }
     if (!data) throw new Error(update.noRow);
@@ -436,12 +436,12 @@ export async function getFriends(userId: string): Promise<FriendRecord[]> {
       .select('invitation_code')
       .eq('userid', userId)
       .single();
-    if (codeError || !own?.invitation_code) throw new Error('Failed to get user invitation code');
+    if (codeError || !own?.invitation_code) throw backendFailure('Failed to get user invitation code', codeError);
 
     console.log('⚡ INDEXED QUERY: Using invitation_code for fast friends lookup');
     const { data, error } = await client.from('users').select(FRIEND_COLUMNS).eq('invitedby', own.invitation_code);
     if (error) {
-      console.error('Error fetching friends:', error);
+      logFailure('Error fetching friends:', error);
       throw backendFailure(`Failed to fetch friends: ${error.message}`, error);
     }
     return data ?? [];
@@ -453,7 +453,7 @@ export async function getFriends(userId: string): Promise<FriendRecord[]> {
 async function rankOutsideTop(client: Client, userId: string): Promise<LeaderboardEntry | null> {
   const { data, error } = await client.rpc('leaderboard_rank', { p_user_id: userId }).single();
   if (error || !data) {
-    console.error('Error fetching current user:', error);
+    logFailure('Error fetching current user:', error);
     return null;
   }
   return data;
@@ -467,7 +467,7 @@ export async function getLeaderboardData(userId: string): Promise<LeaderboardDat
       .order('total', { ascending: false })
       .limit(50);
     if (error) {
-      console.error('Error fetching top users:', error);
+      logFailure('Error fetching top users:', error);
       throw backendFailure(`Failed to fetch leaderboard: ${error.message}`, error);
     }
 
@@ -492,12 +492,12 @@ export async function redeemInvitationCode(userId: string, invitationCode: strin
     console.log('📋 Parameters:', params);
     const { data, error } = await client.rpc('redeem_invitation_atomic', params);
     if (error) {
-      console.error('Error in atomic invitation redemption:', error);
+      logFailure('Error in atomic invitation redemption:', error);
       return { success: false, message: 'Failed to process invitation' };
     }
     return data;
   } catch (error) {
-    console.error('Error in redeemInvitationCode:', error);
+    logFailure('Error in redeemInvitationCode:', error);
     return { success: false, message: 'An error occurred while processing the invitation' };
   }
 }
@@ -508,13 +508,13 @@ export async function testDatabaseConnection(): Promise<ConnectionTestResult> {
     if (!supabase) throw new Error('Supabase client not initialized');
     const { data, error } = await supabase.from('users').select('count').limit(1);
     if (error) {
-      console.error('❌ Database connection test failed:', error);
+      logFailure('❌ Database connection test failed:', error);
       return { success: false, error };
     }
     console.log('✅ Database connection test successful');
     return { success: true, data };
   } catch (error) {
-    console.error('❌ Database connection test error:', error);
+    logFailure('❌ Database connection test error:', error);
     return { success: false, error };
   }
 }

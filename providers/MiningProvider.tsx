@@ -13,6 +13,7 @@ import {
 
 import { getMiningLevelConfig } from '@/constants/miningLevels';
 import { loadClockOffset, saveClockOffset } from '@/lib/clockOffset';
+import { logFailure } from '@/lib/failures';
 import * as gateway from '@/lib/supabase';
 import type { UserRecord } from '@/lib/supabase';
 
@@ -232,7 +233,7 @@ export function MiningProvider({ children }: { children: ReactNode }) {
       dispatch({ type: 'START_MINING', payload: { miningStartTime: row.miningstart, totalTokens: row.total } });
       console.log('MiningContext: Mining started successfully');
     } catch (error) {
-      console.error('MiningContext: Failed to start mining:', error);
+      logFailure('MiningContext: Failed to start mining:', error);
       throw error;
     } finally {
       if (generation === generationRef.current) dispatch({ type: 'SET_LOADING', payload: false });
@@ -268,7 +269,7 @@ export function MiningProvider({ children }: { children: ReactNode }) {
       dispatch({ type: 'CLAIM_TOKENS', payload: { totalTokens: row.total } });
       console.log('MiningContext: Tokens claimed successfully');
     } catch (error) {
-      console.error('MiningContext: Failed to claim tokens:', error);
+      logFailure('MiningContext: Failed to claim tokens:', error);
       throw error;
     } finally {
       if (generation === generationRef.current) dispatch({ type: 'SET_CLAIM_LOADING', payload: false });
@@ -302,7 +303,7 @@ export function MiningProvider({ children }: { children: ReactNode }) {
         dispatch({ type: 'UPGRADE_LEVEL', payload: { totalTokens: row.total, upgradeLevel: row.minelevel } });
         console.log('MiningContext: Level upgraded successfully');
       } catch (error) {
-        console.error('MiningContext: Failed to upgrade level:', error);
+        logFailure('MiningContext: Failed to upgrade level:', error);
         throw error;
       } finally {
         if (generation === generationRef.current) dispatch({ type: 'SET_UPGRADE_LOADING', payload: false });

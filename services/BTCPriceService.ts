@@ -1,5 +1,6 @@
 import { PRICE_API_URL } from '@/config/env';
 import { formatNumber } from '@/lib/format';
+import { logFailure } from '@/lib/failures';
 
 import {
   CACHE_DURATION,
@@ -97,8 +98,10 @@ export class BTCPriceService {
       console.log(logLine('✅ ETH Price updated: ', eth));
       return btc;
     } catch (error) {
-      console.error('❌ Failed to fetch prices:', error);
-      if (!this.currentBTCPrice) throw new Error('Failed to fetch prices. Please check your internet connection.');
+      logFailure('❌ Failed to fetch prices:', error);
+      if (!this.currentBTCPrice) {
+        throw new Error('Failed to fetch prices. Please check your internet connection.', { cause: error });
+      }
       console.warn('⚠️ Using cached BTC price due to fetch error');
       return this.currentBTCPrice;
     }
@@ -119,8 +122,10 @@ export class BTCPriceService {
       console.log(logLine('✅ ETH Price fetched: ', eth));
       return eth;
     } catch (error) {
-      console.error('❌ Failed to fetch ETH price:', error);
-      if (!this.currentETHPrice) throw new Error('Failed to fetch ETH price. Please check your internet connection.');
+      logFailure('❌ Failed to fetch ETH price:', error);
+      if (!this.currentETHPrice) {
+        throw new Error('Failed to fetch ETH price. Please check your internet connection.', { cause: error });
+      }
       console.warn('⚠️ Using cached ETH price due to fetch error');
       return this.currentETHPrice;
     }
@@ -168,7 +173,8 @@ export class BTCPriceService {
     if (running && t - running.startedAt < CACHE_DURATION) return running;
 
     const reply = this.get(this.url).then((response) => {
-      if (!response.ok) throw new Error(`HTTP error! status: ${response.status}`);
+      // The status goes with it, so a busy or down service is logged as an outage.
+      if (!response.ok) throw Object.assign(new Error(`HTTP error! status: ${response.status}`), { status: response.status });
       return response.json() as Promise<unknown>;
     });
     const entry: InFlight = { startedAt: t, reply };

@@ -2,9 +2,11 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Redirect } from 'expo-router';
 import { Tabs } from 'expo-router/js-tabs';
+import { StyleSheet } from 'react-native';
 
 import { useAuth } from '@/providers/AuthProvider';
 
+import { FitText } from '@/components/ui/FitText';
 import { LoadingScreen } from '@/components/ui/LoadingScreen';
 import { TAB_ACTIVE, TAB_BAR, TAB_BAR_BORDER, TAB_INACTIVE } from '@/components/ui/theme';
 
@@ -22,7 +24,12 @@ export function TabLayout() {
         tabBarActiveTintColor: TAB_ACTIVE,
         tabBarInactiveTintColor: TAB_INACTIVE,
         tabBarStyle: { backgroundColor: TAB_BAR, borderTopColor: TAB_BAR_BORDER, borderTopWidth: 1 },
-        tabBarLabelStyle: { fontWeight: '600' },
+        // A title shrinks to fit its tab on narrow phones instead of ending in an ellipsis.
+        tabBarLabel: ({ color, position, children }) => (
+          <FitText style={[styles.label, position === 'beside-icon' ? styles.besideIcon : styles.belowIcon, { color }]}>
+            {children}
+          </FitText>
+        ),
       }}
     >
       <Tabs.Screen
@@ -58,3 +65,10 @@ export function TabLayout() {
     </Tabs>
   );
 }
+
+// The tab bar's own label sizes, in the system face at weight 600.
+const styles = StyleSheet.create({
+  label: { fontWeight: '600', textAlign: 'center' },
+  belowIcon: { fontSize: 10 },
+  besideIcon: { fontSize: 13, marginStart: 5, lineHeight: 24 },
+});

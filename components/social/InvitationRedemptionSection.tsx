@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { logFailure } from '@/lib/failures';
 import { redeemInvitationCode } from '@/lib/supabase';
 import { useAuth } from '@/providers/AuthProvider';
 import { useToast } from '@/providers/ToastProvider';
@@ -15,6 +16,7 @@ import {
   codeFieldBorder,
   filterInvitationInput,
   redeemButtonLook,
+  rewardTexts,
   type FieldBorder,
 } from './friendsRules';
 import { socialCard } from './socialStyles';
@@ -54,7 +56,8 @@ export function InvitationRedemptionSection({ onRedemptionSuccess }: { onRedempt
     if (!userId) return;
     const check = checkRedemptionCode(code, userData.invitation_code);
     if (check.kind === 'empty' || check.kind === 'length') {
-      console.error('Error', check.reason);
+      // Only the field's border tells the player; this is no fault.
+      console.log('Error', check.reason);
       return;
     }
     if (check.kind === 'own') {
@@ -79,7 +82,7 @@ export function InvitationRedemptionSection({ onRedemptionSuccess }: { onRedempt
         showToast('error', '❌ Error', result.message);
       }
     } catch (error) {
-      console.error('Invitation redemption error:', error);
+      logFailure('Invitation redemption error:', error);
       showToast(
         'error',
         '❌ Error',
@@ -97,11 +100,9 @@ export function InvitationRedemptionSection({ onRedemptionSuccess }: { onRedempt
           <Ionicons name="gift" size={22} color={social.success} />
           <Text style={[socialCard.title, styles.successText]}>✅ Code Redeemed Successfully!</Text>
         </View>
-        <Text style={[socialCard.body, styles.successText]}>
-          🎉 You received 100 tokens! Your inviter got 300 tokens!
-        </Text>
+        <Text style={[socialCard.body, styles.successText]}>{rewardTexts.redeemed}</Text>
         <Text style={styles.coin}>🪙</Text>
-        <Text style={[styles.added, styles.successText]}>+100 Tokens Added!</Text>
+        <Text style={[styles.added, styles.successText]}>{rewardTexts.added}</Text>
       </View>
     );
   }
@@ -114,7 +115,7 @@ export function InvitationRedemptionSection({ onRedemptionSuccess }: { onRedempt
         <Ionicons name="people" size={22} color={ACCENT} />
         <Text style={socialCard.title}>Got an Invitation Code?</Text>
       </View>
-      <Text style={socialCard.body}>Enter a friend&apos;s invitation code to get 100 tokens!</Text>
+      <Text style={socialCard.body}>{rewardTexts.redeem}</Text>
       {ownCodeError ? (
         <View style={styles.ownCodeBox}>
           <Text style={styles.ownCodeText}>❌ Can&apos;t use your own code! Enter a friend&apos;s code.</Text>
