@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Redirect } from 'expo-router';
 import { Tabs } from 'expo-router/js-tabs';
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet, type ColorValue } from 'react-native';
 
 import { useAuth } from '@/providers/AuthProvider';
 
@@ -24,12 +24,8 @@ export function TabLayout() {
         tabBarActiveTintColor: TAB_ACTIVE,
         tabBarInactiveTintColor: TAB_INACTIVE,
         tabBarStyle: { backgroundColor: TAB_BAR, borderTopColor: TAB_BAR_BORDER, borderTopWidth: 1 },
-        // A title shrinks to fit its tab on narrow phones instead of ending in an ellipsis.
-        tabBarLabel: ({ color, position, children }) => (
-          <FitText style={[styles.label, position === 'beside-icon' ? styles.besideIcon : styles.belowIcon, { color }]}>
-            {children}
-          </FitText>
-        ),
+        tabBarLabelStyle: styles.label,
+        ...(Platform.OS === 'web' ? { tabBarLabel: fittingLabel } : {}),
       }}
     >
       <Tabs.Screen
@@ -63,6 +59,18 @@ export function TabLayout() {
         }}
       />
     </Tabs>
+  );
+}
+
+type LabelProps = { color: ColorValue; position: string; children: string };
+
+// The web cuts a title that does not fit its tab with an ellipsis; this one shrinks instead,
+// at the tab bar's own sizes. Phones keep the bar's own label.
+function fittingLabel({ color, position, children }: LabelProps) {
+  return (
+    <FitText style={[styles.label, position === 'beside-icon' ? styles.besideIcon : styles.belowIcon, { color }]}>
+      {children}
+    </FitText>
   );
 }
 
