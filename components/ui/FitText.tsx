@@ -28,9 +28,10 @@ function WebFitText({ minimumFontScale, style, children, onLayout, ...props }: P
     const element = ref.current as unknown as HTMLElement | null;
     if (!element || element.clientWidth === 0) return;
     // Measured at the full size, so a shorter text grows back.
+    const drawn = element.style.fontSize;
     element.style.fontSize = `${base}px`;
     const overflow = element.scrollWidth / element.clientWidth;
-    element.style.fontSize = '';
+    element.style.fontSize = drawn;
     const scaled = overflow > 1 ? Math.floor((base / overflow) * 10) / 10 : base;
     setFontSize(Math.max(base * minimumFontScale, scaled));
   }, [base, minimumFontScale]);
