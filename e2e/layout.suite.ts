@@ -88,7 +88,12 @@ describe('layout at 320, 360 and 1280 px', () => {
 
       for (const tab of ['Leaderboard', 'Friends', 'Wallet'] as const) {
         await page.getByRole('tab', { name: tab }).click();
-        await page.getByText(tab === 'Leaderboard' ? 'Refresh leaderboard' : tab === 'Friends' ? 'Your Mining Crew' : 'Manage your tokens').first().waitFor();
+        const landmark = {
+          Leaderboard: page.getByRole('button', { name: 'Refresh leaderboard' }),
+          Friends: page.getByText('Your Mining Crew').first(),
+          Wallet: page.getByText('Manage your tokens').first(),
+        }[tab];
+        await landmark.waitFor();
         await checkScreen(page, tab.toLowerCase(), size.width);
       }
 
