@@ -3,7 +3,8 @@ import { describe, test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { createConfirmedPlayer, openSignIn, screenshot, signIn } from './player';
+import { createConfirmedPlayer, openSignIn, pressAlertButton, screenshot, signIn } from './player';
+import { harness } from './session';
 
 const SIZES = [
   { width: 320, height: 568 },
@@ -106,6 +107,20 @@ describe('layout at 320, 360 and 1280 px', () => {
       assert.ok((await box(card)).width <= 500, 'the deposit card keeps to the column');
       await assertReachable(page, page.getByText('Connect your wallet to deposit'), 'the last line of the modal');
       await checkScreen(page, 'deposit', size.width);
+
+      // The backend goes down: both lists say so instead of claiming to be empty.
+      await page.getByRole('button', { name: 'Close' }).first().click();
+      await page.route(`${harness().backend.url}/**`, (route) => route.abort('connectionrefused'));
+      for (const [tab, notice] of [
+        ['Friends', 'Failed to load friends list'],
+        ['Leaderboard', 'Failed to load leaderboard data'],
+      ] as const) {
+        await page.getByRole('tab', { name: tab }).click();
+        await pressAlertButton(page, 'Error');
+        await page.getByText(notice, { exact: true }).first().waitFor();
+        await checkScreen(page, `${tab.toLowerCase()}-outage`, size.width);
+      }
+      assert.equal(await page.getByText('No friends yet').count(), 0);
 
       await page.context().close();
     });

@@ -162,9 +162,12 @@ const styles = StyleSheet.create({
     backgroundColor: withAlpha(social.codeError, 0.15),
   },
   ownCodeText: { color: social.codePartial, fontFamily: 'Inter-SemiBold', fontSize: 13 },
-  entryRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 12 },
+  // On the narrowest phones the button goes under the field, so the hint is never cut.
+  entryRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8, marginTop: 12 },
+  // The field takes a row's spare width; a button alone on its row takes all of that row.
   input: {
-    flex: 1,
+    flexGrow: 1000,
+    flexBasis: 190,
     minWidth: 0,
     height: 46,
     borderRadius: 10,
@@ -175,7 +178,7 @@ const styles = StyleSheet.create({
     fontSize: 15,
   },
   ownCodeFill: { backgroundColor: withAlpha(social.codeError, 0.15) },
-  button: { height: 46, minWidth: 88, borderRadius: 10, paddingHorizontal: 14, alignItems: 'center', justifyContent: 'center' },
+  button: { flexGrow: 1, height: 46, minWidth: 88, borderRadius: 10, paddingHorizontal: 14, alignItems: 'center', justifyContent: 'center' },
   buttonText: { color: colors.white, fontFamily: 'Inter-Bold', fontSize: 15 },
   successCard: { borderColor: social.success, backgroundColor: withAlpha(social.success, 0.12) },
   successText: { color: social.success },
