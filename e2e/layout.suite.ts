@@ -61,6 +61,24 @@ async function checkScreen(page: Page, name: string, width: number) {
 }
 
 describe('layout at 320, 360 and 1280 px', () => {
+  test("a cold load paints the app's background before any script has run", async () => {
+    const context = await harness().browser.newContext({ viewport: SIZES[0] });
+    const page = await context.newPage();
+    // Hold every script back, so what shows is the page itself.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/*.js', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(harness().appUrl, { waitUntil: 'domcontentloaded' });
+    await screenshot(page, 'layout-cold-load-first-paint');
+    assert.equal(await page.evaluate(() => getComputedStyle(document.body).backgroundColor), 'rgb(28, 22, 12)');
+    release();
+    await page.getByText('Welcome back, start mining now').waitFor();
+    await context.close();
+  });
+
   for (const size of SIZES) {
     test(`every screen fits at ${size.width}x${size.height}`, async () => {
       const player = await createConfirmedPlayer(`Layout${size.width}`);
