@@ -71,7 +71,9 @@ describe('layout at 320, 360 and 1280 px', () => {
       await held;
       await route.continue();
     });
-    await page.goto(harness().appUrl, { waitUntil: 'domcontentloaded' });
+    // The held scripts block the parser, so the page never reaches its load events meanwhile.
+    await page.goto(harness().appUrl, { waitUntil: 'commit' });
+    await page.waitForSelector('#root', { state: 'attached' });
     await screenshot(page, 'layout-cold-load-first-paint');
     assert.equal(await page.evaluate(() => getComputedStyle(document.body).backgroundColor), 'rgb(28, 22, 12)');
     release();
