@@ -69,7 +69,7 @@ describe('friends and leaderboard', () => {
     await openTab(inviter.page, 'Friends');
     await inviter.page.getByText('1 Friends').waitFor();
     await inviter.page.getByText('Redeemer', { exact: true }).waitFor();
-    await inviter.page.getByText('50 tokens').waitFor();
+    await inviter.page.getByText('50 tokens', { exact: true }).waitFor();
     await screenshot(inviter.page, 'friends-list');
 
     // The leaderboard: the inviter (100) above the redeemer (50), whose row says "(You)".

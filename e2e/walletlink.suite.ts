@@ -113,10 +113,13 @@ describe('wallet link and deposits', () => {
     await page.getByRole('button', { name: 'Deposit Tokens' }).click();
     await page.getByText('Select Deposit Amount:').waitFor();
     await page.getByText('✅ Credited: 500 tokens added').waitFor();
+    // A toast still showing is drawn over the modal, not under it.
+    if (await page.getByRole('dialog').getByText('Deposit Successful!').isVisible()) await screenshot(page, 'deposit-toast-over-modal');
     await page.waitForTimeout(3000);
     assert.equal(await page.getByText('Deposit Error').count(), 0);
     assert.equal((await stored(userId)).total, after.total);
-    await page.getByRole('dialog').getByRole('button', { name: 'Close' }).click();
+    // The success toast may still lie over the reopened modal, with a close button of its own.
+    await page.getByRole('dialog').getByRole('button', { name: 'Close' }).first().click();
     await page.getByText('Select Deposit Amount:').waitFor({ state: 'detached' });
 
     // After a reload the account library reconnects the wallet, and the balance is the backend's.

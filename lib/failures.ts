@@ -1,14 +1,17 @@
 // What the backend's failures mean to the app, decided by their codes in this one place.
 //
 // Some failures are part of normal play and the app handles them: a wrong password, the sign-up's
-// insert refused before the address is confirmed, a row that another tab created first. They are
-// logged like every other failure, but not as errors: in development an error line raises the red
-// error overlay, which should mean a real fault.
+// insert refused before the address is confirmed, a row that another tab created first, a rule of
+// the backend's that refuses a claim or a deposit. Others are outages: the backend or the network
+// is down, and the screen says so. Both are logged like every other failure, but not as errors: in
+// development an error line raises the red error overlay, which should mean a real fault.
 
 /** Postgres: the caller lacks the privilege, or row-level security refused the row. */
 export const INSUFFICIENT_PRIVILEGE = '42501';
 /** Postgres: a second row with the same key. */
 export const UNIQUE_VIOLATION = '23505';
+/** Postgres: raised by one of our procedures' own rules ("Insufficient tokens for upgrade"). */
+export const RULE_REFUSAL = 'P0001';
 
 // The auth service's codes for what the player typed.
 const PLAYER_INPUT_AUTH_CODES = new Set([
@@ -31,6 +34,17 @@ const ACCESS_REFUSED_PHRASES = [
 // HTTP status with which the backend refuses a signed-out caller.
 const SIGNED_OUT_STATUS = 401;
 
+// A backend function's answers to a request it understood and refused: unknown, conflicting, unfit.
+const FUNCTION_REFUSAL_STATUSES = new Set([404, 409, 422]);
+// The service, or something in front of it, is down, overloaded or asks us to slow down.
+const UNAVAILABLE_STATUSES = new Set([429, 502, 503, 504]);
+// The client libraries' own names for a request that never got an answer.
+const UNREACHABLE_ERROR_NAMES = new Set(['AuthRetryableFetchError', 'FunctionsFetchError', 'FunctionsRelayError']);
+// What each platform's fetch says when no answer came (Chromium, Node, React Native, Firefox, Safari).
+const FETCH_FAILED = /^(Failed to fetch|fetch failed|Network request failed|NetworkError when attempting to fetch resource|Load failed)/;
+// The query client turns a failed fetch into an error whose message starts with the fetch error's name.
+const QUERY_FETCH_FAILED = new RegExp(`^(TypeError|FetchError): ${FETCH_FAILED.source.slice(1)}`);
+
 type Fields = { code?: string; status?: number; details?: unknown; hint?: unknown };
 
 function field(error: unknown, key: string): unknown {
@@ -49,7 +63,15 @@ export function codeOf(error: unknown): string | undefined {
 
 function statusOf(error: unknown): number | undefined {
   const status = field(error, 'status');
-  return typeof status === 'number' ? status : undefined;
+  if (typeof status === 'number') return status;
+  // A function's error keeps the reply it came from.
+  const replyStatus = field(field(error, 'context'), 'status');
+  return typeof replyStatus === 'number' ? replyStatus : undefined;
+}
+
+/** The error and the ones it was made from, nearest first. */
+function* causes(error: unknown): Generator<unknown> {
+  for (let at = error, depth = 0; at != null && depth < 5; at = field(at, 'cause'), depth++) yield at;
 }
 
 /**
@@ -81,16 +103,48 @@ export function isAccessRefused(error: unknown): boolean {
 
 /** A failure the app meets in normal play and handles itself. */
 export function isExpectedFailure(error: unknown, status = statusOf(error)): boolean {
+  if (field(error, 'name') === 'FunctionsHttpError' && status !== undefined && FUNCTION_REFUSAL_STATUSES.has(status)) {
+    return true;
+  }
   const code = codeOf(error);
   if (code === undefined) return false;
-  if (PLAYER_INPUT_AUTH_CODES.has(code) || code === UNIQUE_VIOLATION) return true;
+  if (PLAYER_INPUT_AUTH_CODES.has(code) || code === UNIQUE_VIOLATION || code === RULE_REFUSAL) return true;
   // Refused because nobody is signed in yet, as the sign-up's insert is before the address is confirmed.
   return code === INSUFFICIENT_PRIVILEGE && status === SIGNED_OUT_STATUS;
 }
 
-/** Logs a failure with its line: as an error when it is a real fault, else as an ordinary line. */
+/** The backend or the network is down: the request got no answer, or one saying the service is unavailable. */
+export function isOutage(error: unknown, status = statusOf(error)): boolean {
+  if (status !== undefined && UNAVAILABLE_STATUSES.has(status)) return true;
+  for (const at of causes(error)) {
+    // A TypeError is also what a plain bug throws, so only fetch's own texts count.
+    if (at instanceof TypeError && FETCH_FAILED.test(at.message)) return true;
+    const name = field(at, 'name');
+    if (typeof name === 'string' && UNREACHABLE_ERROR_NAMES.has(name)) return true;
+    if (!codeOf(at) && QUERY_FETCH_FAILED.test(messageOf(at))) return true;
+    const nested = statusOf(at);
+    if (nested !== undefined && UNAVAILABLE_STATUSES.has(nested)) return true;
+  }
+  return false;
+}
+
+export type FailureKind = 'expected' | 'outage' | 'fault';
+
+/** What a failure is to the app: part of normal play, an outage, or a fault nobody planned for. */
+export function failureKind(error: unknown, status = statusOf(error)): FailureKind {
+  if (isExpectedFailure(error, status)) return 'expected';
+  if (isOutage(error, status)) return 'outage';
+  return 'fault';
+}
+
+/**
+ * Logs a failure with its line, its text unchanged: an ordinary line for normal play, a warning
+ * for an outage, an error only for a real fault.
+ */
 export function logFailure(line: string, error: unknown, status?: number): void {
-  if (isExpectedFailure(error, status ?? statusOf(error))) console.log(line, error);
+  const kind = failureKind(error, status ?? statusOf(error));
+  if (kind === 'expected') console.log(line, error);
+  else if (kind === 'outage') console.warn(line, error);
   else console.error(line, error);
 }
 

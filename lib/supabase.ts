@@ -299,7 +299,7 @@ async function syncProfile(
     .single();
   if (updateError) {
     // The profile columns are cosmetic; the row as read is still good.
-    console.error('Update error:', updateError);
+    logFailure('Update error:', updateError);
     return user;
   }
   console.log('Updated user profile:', updated);
@@ -353,7 +353,7 @@ async function miningCall(
       if (call.plain?.(error)) {
         failure = new Error(error.message);
       } else {
-        console.error(call.errorLine, error);
+        logFailure(call.errorLine, error);
         failure = backendFailure(`${call.failure}: ${error.message}`, error);
       }
       const answer = refusedAnswer(error);
@@ -364,7 +364,7 @@ async function miningCall(
     if (!answer) {
       // The player has no row: the same failure as a single-row request that meets none.
       const missing = { code: 'PGRST116', message: NO_PROFILE };
-      console.error(call.errorLine, missing);
+      logFailure(call.errorLine, missing);
       throw backendFailure(`${call.failure}: ${NO_PROFILE}`, missing);
     }
     console.log(call.successLine, answer);
@@ -441,7 +441,7 @@ export async function addTokensToUser(
     });
     if (error || !data) {
       const reason = error ? await functionRefusal(error) : 'no reply from the backend';
-      console.error('Add tokens error:', error ?? reason);
+      logFailure('Add tokens error:', error ?? reason, refusalStatus(error));
       throw backendFailure(`Failed to add tokens: ${reason}`, error, refusalStatus(error));
     }
     console.log(`✅ Successfully added ${data.credited} tokens to user ${userId}. New total: ${data.user.total}`);
@@ -462,7 +462,7 @@ async function updateOwnRow(userId: string, update: RowUpdate): Promise<UserReco
   return withClient(update.name, async (client) => {
     const { data, error } = await client.from('users').update(update.changes).eq('userid', userId).select().single();
     if (error) {
-      console.error(update.errorLine, error);
+      logFailure(update.errorLine, error);
       throw backendFailure(`${update.failure}: ${error.message}`, error);
     }
     if (!data) throw new Error(update.noRow);
@@ -484,7 +484,7 @@ export async function getWalletLinkNonce(): Promise<WalletLinkNonce> {
   return withClient('getWalletLinkNonce', async (client) => {
     const { data, error } = await client.rpc('wallet_link_nonce');
     if (error) {
-      console.error('❌ Error preparing the wallet link:', error);
+      logFailure('❌ Error preparing the wallet link:', error);
       throw backendFailure(`Failed to prepare the wallet link: ${error.message}`, error);
     }
     if (!isLinkNonce(data)) throw new Error('Failed to prepare the wallet link: the backend sent no signing request');
@@ -504,7 +504,7 @@ export async function updateUserWallet(userId: string, walletAddress: string, pr
     });
     if (error) {
       const reason = await functionRefusal(error);
-      console.error('❌ Error updating wallet address:', error);
+      logFailure('❌ Error updating wallet address:', error, refusalStatus(error));
       throw backendFailure(`Failed to update wallet address: ${reason}`, error, refusalStatus(error));
     }
     if (!data?.user) throw new Error('No user found to update wallet address');
@@ -545,12 +545,12 @@ export async function getFriends(userId: string): Promise<FriendRecord[]> {
       .select('invitation_code')
       .eq('userid', userId)
       .single();
-    if (codeError || !own?.invitation_code) throw new Error('Failed to get user invitation code');
+    if (codeError || !own?.invitation_code) throw backendFailure('Failed to get user invitation code', codeError);
 
     console.log('⚡ INDEXED QUERY: Using invitation_code for fast friends lookup');
     const { data, error } = await client.from('users').select(FRIEND_COLUMNS).eq('invitedby', own.invitation_code);
     if (error) {
-      console.error('Error fetching friends:', error);
+      logFailure('Error fetching friends:', error);
       throw backendFailure(`Failed to fetch friends: ${error.message}`, error);
     }
     return data ?? [];
@@ -562,7 +562,7 @@ export async function getFriends(userId: string): Promise<FriendRecord[]> {
 async function rankOutsideTop(client: Client, userId: string): Promise<LeaderboardEntry | null> {
   const { data, error } = await client.rpc('leaderboard_rank', { p_user_id: userId }).single();
   if (error || !data) {
-    console.error('Error fetching current user:', error);
+    logFailure('Error fetching current user:', error);
     return null;
   }
   return data;
@@ -576,7 +576,7 @@ export async function getLeaderboardData(userId: string): Promise<LeaderboardDat
       .order('total', { ascending: false })
       .limit(50);
     if (error) {
-      console.error('Error fetching top users:', error);
+      logFailure('Error fetching top users:', error);
       throw backendFailure(`Failed to fetch leaderboard: ${error.message}`, error);
     }
 
@@ -601,12 +601,12 @@ export async function redeemInvitationCode(userId: string, invitationCode: strin
     console.log('📋 Parameters:', params);
     const { data, error } = await client.rpc('redeem_invitation_atomic', params);
     if (error) {
-      console.error('Error in atomic invitation redemption:', error);
+      logFailure('Error in atomic invitation redemption:', error);
       return { success: false, message: 'Failed to process invitation' };
     }
     return data;
   } catch (error) {
-    console.error('Error in redeemInvitationCode:', error);
+    logFailure('Error in redeemInvitationCode:', error);
     return { success: false, message: 'An error occurred while processing the invitation' };
   }
 }
@@ -617,13 +617,13 @@ export async function testDatabaseConnection(): Promise<ConnectionTestResult> {
     if (!supabase) throw new Error('Supabase client not initialized');
     const { data, error } = await supabase.from('users').select('count').limit(1);
     if (error) {
-      console.error('❌ Database connection test failed:', error);
+      logFailure('❌ Database connection test failed:', error);
       return { success: false, error };
     }
     console.log('✅ Database connection test successful');
     return { success: true, data };
   } catch (error) {
-    console.error('❌ Database connection test error:', error);
+    logFailure('❌ Database connection test error:', error);
     return { success: false, error };
   }
 }

@@ -121,10 +121,10 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     try {
       if (supabase) {
         const { error } = await supabase.auth.signOut();
-        if (error) console.error('Sign out failed:', error);
+        if (error) logFailure('Sign out failed:', error);
       }
     } catch (error) {
-      console.error('Sign out failed:', error);
+      logFailure('Sign out failed:', error);
     }
     if (!mountedRef.current) return;
     setSession(null);
@@ -155,8 +155,9 @@ export function AuthProvider({ children }: { children: ReactNode }) {
           row = await withTimeout(getUserData(userId, email, undefined, displayName), LOAD_TIMEOUT_MS);
         } catch (error) {
           if (!mountedRef.current || !isCurrentUser(userId)) return;
-          console.error('❌ Error loading user data:', error);
-          console.error('Error details:', {
+          // Every outcome below is handled: a retry, an alert or the sign-in screen.
+          logFailure('❌ Error loading user data:', error);
+          console.log('Error details:', {
             message: messageOf(error),
             code: fieldOf(error, 'code'),
             details: fieldOf(error, 'details'),
@@ -223,7 +224,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         const result = await testDatabaseConnection();
         console.log('🔍 Database connection test result:', result);
       } catch (error) {
-        console.error('❌ Database connection test failed:', error);
+        logFailure('❌ Database connection test failed:', error);
       }
       if (!mountedRef.current) return;
 
@@ -243,7 +244,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       console.log('❌ No existing sessions found');
       setLoading(false);
     } catch (error) {
-      console.error('Error checking existing sessions:', error);
+      logFailure('Error checking existing sessions:', error);
       setLoading(false);
     }
   }, [loadUserData, setLoading, setSession, wait]);

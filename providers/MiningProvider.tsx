@@ -14,6 +14,7 @@ import { AppState } from 'react-native';
 
 import { getMiningLevelConfig } from '@/constants/miningLevels';
 import { loadClockOffset, saveClockOffset } from '@/lib/clockOffset';
+import { logFailure } from '@/lib/failures';
 import * as gateway from '@/lib/supabase';
 import { answerOf, type MiningAnswer, type UserRecord } from '@/lib/supabase';
 
@@ -320,7 +321,7 @@ export function MiningProvider({ children }: { children: ReactNode }) {
     } catch (error) {
       if (!isPlayerChange(error)) {
         takeRefusal(error, askedAt, generation);
-        console.error('MiningContext: Failed to start mining:', error);
+        logFailure('MiningContext: Failed to start mining:', error);
       }
       throw error;
     } finally {
@@ -344,7 +345,7 @@ export function MiningProvider({ children }: { children: ReactNode }) {
     } catch (error) {
       if (!isPlayerChange(error)) {
         takeRefusal(error, askedAt, generation);
-        console.error('MiningContext: Failed to claim tokens:', error);
+        logFailure('MiningContext: Failed to claim tokens:', error);
       }
       throw error;
     } finally {
@@ -391,7 +392,7 @@ export function MiningProvider({ children }: { children: ReactNode }) {
       } catch (error) {
         if (!isPlayerChange(error)) {
           takeRefusal(error, askedAt, generation);
-          console.error('MiningContext: Failed to upgrade level:', error);
+          logFailure('MiningContext: Failed to upgrade level:', error);
         }
         throw error;
       } finally {

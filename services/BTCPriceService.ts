@@ -1,5 +1,6 @@
 import { PRICE_API_URL } from '@/config/env';
 import { formatNumber } from '@/lib/format';
+import { logFailure } from '@/lib/failures';
 
 import {
   CACHE_DURATION,
@@ -102,8 +103,10 @@ export class BTCPriceService {
       console.log(logLine('✅ ETH Price updated: ', eth));
       return btc;
     } catch (error) {
-      console.error('❌ Failed to fetch prices:', error);
-      if (!this.currentBTCPrice) throw new Error('Failed to fetch prices. Please check your internet connection.');
+      logFailure('❌ Failed to fetch prices:', error);
+      if (!this.currentBTCPrice) {
+        throw new Error('Failed to fetch prices. Please check your internet connection.', { cause: error });
+      }
       console.warn('⚠️ Using cached BTC price due to fetch error');
       return this.currentBTCPrice;
     }
@@ -124,8 +127,10 @@ export class BTCPriceService {
       console.log(logLine('✅ ETH Price fetched: ', eth));
       return eth;
     } catch (error) {
-      console.error('❌ Failed to fetch ETH price:', error);
-      if (!this.currentETHPrice) throw new Error('Failed to fetch ETH price. Please check your internet connection.');
+      logFailure('❌ Failed to fetch ETH price:', error);
+      if (!this.currentETHPrice) {
+        throw new Error('Failed to fetch ETH price. Please check your internet connection.', { cause: error });
+      }
       console.warn('⚠️ Using cached ETH price due to fetch error');
       return this.currentETHPrice;
     }
@@ -182,7 +187,8 @@ export class BTCPriceService {
     });
     // The limit covers the body too: a reply can stall after its headers.
     const answered = this.get(this.url, { signal: controller.signal }).then((response) => {
-      if (!response.ok) throw new Error(`HTTP error! status: ${response.status}`);
+      // The status goes with it, so a busy or down service is logged as an outage.
+      if (!response.ok) throw Object.assign(new Error(`HTTP error! status: ${response.status}`), { status: response.status });
       return response.json() as Promise<unknown>;
     });
     const reply = Promise.race([answered, expired]).finally(() => clearTimeout(timer));

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { formatInteger, formatNumber } from '@/lib/format';
+import { logFailure } from '@/lib/failures';
 
 import priceService, { type PriceQuote } from './BTCPriceService';
 import {
@@ -85,7 +86,8 @@ export function useBTCPrice(): BTCPriceState {
         }`,
       );
     } catch (error) {
-      console.error('❌ BTC Price Hook Error:', error);
+      // The card shows the failure and offers a retry.
+      logFailure('❌ BTC Price Hook Error:', error);
       apply({ error: error instanceof Error && error.message ? error.message : 'Failed to fetch BTC price' });
     } finally {
       if (mounted.current) {

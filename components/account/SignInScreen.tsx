@@ -243,8 +243,12 @@ const styles = StyleSheet.create({
   fill: {
     flex: 1,
   },
+  // The app's one column: the form is at most 500 wide, centred on wide screens.
   content: {
     flexGrow: 1,
+    width: '100%',
+    maxWidth: 500 + 2 * 24,
+    alignSelf: 'center',
     paddingHorizontal: 24,
     paddingVertical: 32,
   },

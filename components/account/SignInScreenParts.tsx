@@ -107,12 +107,26 @@ interface AuthTextFieldProps extends Omit<TextInputProps, 'style'> {
   trailing?: ReactNode;
 }
 
-export function AuthTextField({ icon, trailing, ...inputProps }: AuthTextFieldProps) {
+export function AuthTextField({ icon, trailing, onFocus, onBlur, ...inputProps }: AuthTextFieldProps) {
+  // The field's own rounded border shows focus; the input draws no ring of its own inside it.
+  const [focused, setFocused] = useState(false);
   return (
-    <View style={styles.field}>
+    <View style={[styles.field, focused && styles.fieldFocused]}>
       <Ionicons name={icon} size={20} color={MUTED} style={styles.fieldIcon} />
-      <TextInput placeholderTextColor={MUTED} style={styles.input} {...inputProps} />
-      {trailing}
+      <TextInput
+        placeholderTextColor={MUTED}
+        style={styles.input}
+        onFocus={(event) => {
+          setFocused(true);
+          onFocus?.(event);
+        }}
+        onBlur={(event) => {
+          setFocused(false);
+          onBlur?.(event);
+        }}
+        {...inputProps}
+      />
+      {trailing ? <View style={styles.trailing}>{trailing}</View> : null}
     </View>
   );
 }
@@ -183,15 +197,25 @@ const styles = StyleSheet.create({
     borderColor: withAlpha(colors.accent, 0.3),
     backgroundColor: withAlpha(colors.slate900, 0.6),
   },
+  fieldFocused: {
+    borderColor: ACCENT,
+  },
   fieldIcon: {
     marginRight: 10,
   },
+  // Shrinks below its natural width, so the eye button stays inside the field on narrow phones.
   input: {
     flex: 1,
+    minWidth: 0,
     height: '100%',
+    outlineWidth: 0,
     color: colors.white,
     fontFamily: 'Inter-Regular',
     fontSize: 16,
+  },
+  trailing: {
+    flexShrink: 0,
+    marginLeft: 4,
   },
   eye: {
     padding: 6,

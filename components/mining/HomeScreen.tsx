@@ -45,8 +45,10 @@ export function HomeScreen() {
             <MiningButton />
           </View>
         </ScrollView>
-        <View style={styles.upgrade}>
-          <UpgradeButton compact onPress={() => setUpgradeOpen(true)} />
+        <View style={styles.upgradeLayer}>
+          <View style={styles.upgradeColumn}>
+            <UpgradeButton compact onPress={() => setUpgradeOpen(true)} />
+          </View>
         </View>
       </SafeAreaView>
       <UpgradeAlert visible={upgradeOpen} onClose={() => setUpgradeOpen(false)} />
@@ -66,5 +68,7 @@ const styles = StyleSheet.create({
   waitingText: { color: mining.cardMuted, fontFamily: 'Inter-Medium', fontSize: 16 },
   scroll: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 32 },
   column: { width: '100%', maxWidth: 500, alignSelf: 'center' },
-  upgrade: { position: 'absolute', top: 60, right: 16 },
+  // At the column's top right, on wide screens too: a row as wide as the column and its padding.
+  upgradeLayer: { position: 'absolute', top: 60, left: 0, right: 0, pointerEvents: 'box-none' },
+  upgradeColumn: { width: '100%', maxWidth: 500 + 2 * 16, alignSelf: 'center', paddingHorizontal: 16, alignItems: 'flex-end', pointerEvents: 'box-none' },
 });

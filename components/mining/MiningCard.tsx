@@ -6,6 +6,7 @@ import Animated, { cancelAnimation, useAnimatedStyle, useSharedValue, withRepeat
 
 import { useMining } from '@/providers/MiningProvider';
 
+import { FitText } from '../ui/FitText';
 import { ACCENT, mining } from '../ui/theme';
 
 import { miningCardView } from './miningCardRules';
@@ -63,17 +64,15 @@ export function MiningCard() {
 
       <View style={styles.tokensRow}>
         <View style={styles.tokensBlock}>
-          <Text style={styles.tokens} numberOfLines={1} adjustsFontSizeToFit>
+          <FitText style={styles.tokens}>
             {view.tokens}
-          </Text>
+          </FitText>
           <Text style={styles.label}>{view.tokensLabel}</Text>
         </View>
         {view.estimate != null && (
           <View style={styles.rewardBlock}>
             <Text style={styles.label}>Final Reward</Text>
-            <Text style={styles.estimate} numberOfLines={1}>
-              {view.estimate}
-            </Text>
+            <FitText style={styles.estimate}>{view.estimate}</FitText>
           </View>
         )}
       </View>

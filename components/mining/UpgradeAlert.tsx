@@ -6,6 +6,7 @@ import { showAlert } from '@/lib/alert';
 import { isPlayerChange, useMining } from '@/providers/MiningProvider';
 
 import { ACCENT, colors, mining } from '../ui/theme';
+import { ModalToasts } from '../ui/ToastContainer';
 
 import { failureMessage } from './miningButtonRules';
 import { nextLevel, upgradeDialogView } from './upgradeRules';
@@ -72,14 +73,14 @@ function UpgradeDialog({ onClose }: { onClose: () => void }) {
                 end={{ x: 1, y: 0.5 }}
                 style={styles.actionFill}
               >
-                <Text style={styles.actionText} numberOfLines={1} adjustsFontSizeToFit>
-                  {view.action}
-                </Text>
+                {/* A long "… more needed" wraps onto a second line rather than being cut. */}
+                <Text style={[styles.actionText, styles.centred]}>{view.action}</Text>
               </LinearGradient>
             </Pressable>
           </View>
         </View>
       </View>
+      <ModalToasts />
     </Modal>
   );
 }
@@ -130,4 +131,5 @@ const styles = StyleSheet.create({
   greyed: { opacity: 0.6 },
   actionFill: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 10, paddingVertical: 12 },
   actionText: { color: colors.white, fontFamily: 'Inter-Bold', fontSize: 15 },
+  centred: { textAlign: 'center' },
 });

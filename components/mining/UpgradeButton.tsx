@@ -1,9 +1,10 @@
 import Feather from '@expo/vector-icons/Feather';
 import { LinearGradient } from 'expo-linear-gradient';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useMining } from '@/providers/MiningProvider';
 
+import { FitText } from '../ui/FitText';
 import { colors, mining } from '../ui/theme';
 
 import { upgradeButtonView } from './upgradeRules';
@@ -20,9 +21,7 @@ export function UpgradeButton({ onPress, compact = false }: Props) {
   const content = (
     <>
       <Feather name={view.icon} size={compact ? 14 : 18} color={iconColor} />
-      <Text style={[styles.label, compact && styles.compactLabel]} numberOfLines={1}>
-        {view.label}
-      </Text>
+      <FitText style={[styles.label, compact && styles.compactLabel]}>{view.label}</FitText>
     </>
   );
 

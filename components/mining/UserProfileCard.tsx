@@ -7,6 +7,7 @@ import { formatInteger } from '@/lib/format';
 import { useAuth } from '@/providers/AuthProvider';
 import { useMining } from '@/providers/MiningProvider';
 
+import { FitText } from '../ui/FitText';
 import { ACCENT, colors, mining } from '../ui/theme';
 
 import { shownName } from './profileRules';
@@ -54,9 +55,7 @@ export function UserProfileCard() {
           </View>
         </View>
         <View style={styles.names}>
-          <Text style={styles.name} numberOfLines={1}>
-            {shownName(userData.display_name, userData.email)}
-          </Text>
+          <Text style={styles.name}>{shownName(userData.display_name, userData.email)}</Text>
           <View style={styles.levelRow}>
             <Feather name="trending-up" size={13} color={ACCENT} />
             <Text style={styles.subtitle}>{`Level ${level} Miner`}</Text>
@@ -66,9 +65,9 @@ export function UserProfileCard() {
       <View style={styles.tiles}>
         {tiles.map((tile) => (
           <View key={tile.label} style={styles.tile}>
-            <Text style={styles.tileValue} numberOfLines={1} adjustsFontSizeToFit>
+            <FitText style={styles.tileValue}>
               {tile.value}
-            </Text>
+            </FitText>
             <Text style={styles.tileLabel}>{tile.label}</Text>
           </View>
         ))}

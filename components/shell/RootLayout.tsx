@@ -19,6 +19,7 @@ import { WalletModalHost } from '@/config/WalletModalHost';
 
 import { AlertHost } from '@/components/ui/AlertHost';
 import { APP_FONTS } from './appFonts';
+import { SpentLinkCleaner } from './SpentLinkCleaner';
 import { ErrorBoundary } from '@/components/ui/ErrorBoundary';
 import { ToastContainer } from '@/components/ui/ToastContainer';
 
@@ -52,6 +53,7 @@ export function RootLayout() {
                   <Stack.Screen name="+not-found" />
                 </Stack>
                 <StatusBar style="light" />
+                <SpentLinkCleaner />
                 <ToastContainer />
                 <AlertHost />
               </ToastProvider>

@@ -2,9 +2,11 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Redirect } from 'expo-router';
 import { Tabs } from 'expo-router/js-tabs';
+import { Platform, StyleSheet, type ColorValue } from 'react-native';
 
 import { useAuth } from '@/providers/AuthProvider';
 
+import { FitText } from '@/components/ui/FitText';
 import { LoadingScreen } from '@/components/ui/LoadingScreen';
 import { TAB_ACTIVE, TAB_BAR, TAB_BAR_BORDER, TAB_INACTIVE } from '@/components/ui/theme';
 
@@ -22,7 +24,8 @@ export function TabLayout() {
         tabBarActiveTintColor: TAB_ACTIVE,
         tabBarInactiveTintColor: TAB_INACTIVE,
         tabBarStyle: { backgroundColor: TAB_BAR, borderTopColor: TAB_BAR_BORDER, borderTopWidth: 1 },
-        tabBarLabelStyle: { fontWeight: '600' },
+        tabBarLabelStyle: styles.label,
+        ...(Platform.OS === 'web' ? { tabBarLabel: fittingLabel } : {}),
       }}
     >
       <Tabs.Screen
@@ -58,3 +61,22 @@ export function TabLayout() {
     </Tabs>
   );
 }
+
+type LabelProps = { color: ColorValue; position: string; children: string };
+
+// The web cuts a title that does not fit its tab with an ellipsis; this one shrinks instead,
+// at the tab bar's own sizes. Phones keep the bar's own label.
+function fittingLabel({ color, position, children }: LabelProps) {
+  return (
+    <FitText style={[styles.label, position === 'beside-icon' ? styles.besideIcon : styles.belowIcon, { color }]}>
+      {children}
+    </FitText>
+  );
+}
+
+// The tab bar's own label sizes, in the system face at weight 600.
+const styles = StyleSheet.create({
+  label: { fontWeight: '600', textAlign: 'center' },
+  belowIcon: { fontSize: 10 },
+  besideIcon: { fontSize: 13, marginStart: 5, lineHeight: 24 },
+});

@@ -1,10 +1,12 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useFocusEffect } from 'expo-router';
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { showAlert } from '@/lib/alert';
+import { logFailure } from '@/lib/failures';
 import { getFriends, type FriendRecord } from '@/lib/supabase';
 import { useAuth } from '@/providers/AuthProvider';
 
@@ -15,6 +17,8 @@ import { FriendItem } from './FriendItem';
 import { friendsCountLabel } from './friendsRules';
 import { InvitationRedemptionSection } from './InvitationRedemptionSection';
 import { InviteSection } from './InviteSection';
+import { afterLoad, alertsLoadFailure, INITIAL_LIST_LOAD, listLoadView, type ListLoad } from './listLoadRules';
+import { LoadFailureNotice } from './LoadFailureNotice';
 import { socialScreen } from './socialStyles';
 
 export function FriendsScreen() {
@@ -23,8 +27,10 @@ export function FriendsScreen() {
   const [friends, setFriends] = useState<FriendRecord[]>([]);
   const [firstLoad, setFirstLoad] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
+  const [load, setLoad] = useState<ListLoad>(INITIAL_LIST_LOAD);
+  const loadRef = useRef(load);
 
-  const fetchFriends = useCallback(async () => {
+  const fetchFriends = useCallback(async (askedByPlayer = false) => {
     if (!userId) {
       setFirstLoad(false);
       setRefreshing(false);
@@ -32,11 +38,15 @@ export function FriendsScreen() {
     }
     try {
       setFriends(await getFriends(userId));
+      loadRef.current = afterLoad(loadRef.current, true);
     } catch (error) {
-      // The previous list stays; only the console hears of it.
-      console.error('Error fetching friends:', error);
-      console.error('Error', 'Failed to load friends list');
+      // The previous list stays, under a notice that it could not be loaded.
+      logFailure('Error fetching friends:', error);
+      console.warn('Error', 'Failed to load friends list');
+      if (alertsLoadFailure(loadRef.current, askedByPlayer)) showAlert('Error', 'Failed to load friends list');
+      loadRef.current = afterLoad(loadRef.current, false);
     } finally {
+      setLoad(loadRef.current);
       setFirstLoad(false);
       setRefreshing(false);
     }
@@ -51,10 +61,12 @@ export function FriendsScreen() {
 
   const handleRefresh = () => {
     setRefreshing(true);
-    void fetchFriends();
+    void fetchFriends(true);
   };
 
   if (firstLoad) return <LoadingScreen message="Loading friends..." showLogo />;
+
+  const view = listLoadView(load, friends.length);
 
   return (
     <LinearGradient colors={BACKGROUND_GRADIENT} style={socialScreen.fill}>
@@ -62,10 +74,12 @@ export function FriendsScreen() {
         <View style={socialScreen.column}>
           <View style={socialScreen.header}>
             <Text style={socialScreen.title}>Friends</Text>
-            <View style={styles.countRow}>
-              <Ionicons name="people" size={18} color={ACCENT} />
-              <Text style={styles.count}>{friendsCountLabel(friends.length)}</Text>
-            </View>
+            {view.count ? (
+              <View style={styles.countRow}>
+                <Ionicons name="people" size={18} color={ACCENT} />
+                <Text style={styles.count}>{friendsCountLabel(friends.length)}</Text>
+              </View>
+            ) : null}
           </View>
           <ScrollView
             contentContainerStyle={socialScreen.scrollContent}
@@ -81,16 +95,18 @@ export function FriendsScreen() {
             <InviteSection />
             <InvitationRedemptionSection onRedemptionSuccess={() => void fetchFriends()} />
             <Text style={styles.sectionTitle}>Your Mining Crew</Text>
-            {friends.length > 0 ? (
-              friends.map((friend) => <FriendItem key={friend.userid} friend={friend} />)
-            ) : (
+            {view.notice ? <LoadFailureNotice message="Failed to load friends list" /> : null}
+            {friends.map((friend) => (
+              <FriendItem key={friend.userid} friend={friend} />
+            ))}
+            {view.empty ? (
               <View style={socialScreen.empty}>
                 <Text style={socialScreen.emptyTitle}>No friends yet</Text>
                 <Text style={socialScreen.emptyText}>
                   Share your invitation code to start building your mining crew!
                 </Text>
               </View>
-            )}
+            ) : null}
           </ScrollView>
         </View>
       </SafeAreaView>

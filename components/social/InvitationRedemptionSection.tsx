@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { logFailure } from '@/lib/failures';
 import { redeemInvitationCode } from '@/lib/supabase';
 import { useAuth } from '@/providers/AuthProvider';
 import { useToast } from '@/providers/ToastProvider';
@@ -15,6 +16,7 @@ import {
   codeFieldBorder,
   filterInvitationInput,
   redeemButtonLook,
+  rewardTexts,
   type FieldBorder,
 } from './friendsRules';
 import { socialCard } from './socialStyles';
@@ -55,7 +57,8 @@ export function InvitationRedemptionSection({ onRedemptionSuccess }: { onRedempt
     if (!userId) return;
     const check = checkRedemptionCode(code, userData.invitation_code);
     if (check.kind === 'empty' || check.kind === 'length') {
-      console.error('Error', check.reason);
+      // Only the field's border tells the player; this is no fault.
+      console.log('Error', check.reason);
       return;
     }
     if (check.kind === 'own') {
@@ -82,7 +85,7 @@ export function InvitationRedemptionSection({ onRedemptionSuccess }: { onRedempt
         showToast('error', '❌ Error', result.message);
       }
     } catch (error) {
-      console.error('Invitation redemption error:', error);
+      logFailure('Invitation redemption error:', error);
       showToast(
         'error',
         '❌ Error',
@@ -100,11 +103,9 @@ export function InvitationRedemptionSection({ onRedemptionSuccess }: { onRedempt
           <Ionicons name="gift" size={22} color={social.success} />
           <Text style={[socialCard.title, styles.successText]}>✅ Code Redeemed Successfully!</Text>
         </View>
-        <Text style={[socialCard.body, styles.successText]}>
-          🎉 You received 100 tokens! Your inviter got 300 tokens!
-        </Text>
+        <Text style={[socialCard.body, styles.successText]}>{rewardTexts.redeemed}</Text>
         <Text style={styles.coin}>🪙</Text>
-        <Text style={[styles.added, styles.successText]}>+100 Tokens Added!</Text>
+        <Text style={[styles.added, styles.successText]}>{rewardTexts.added}</Text>
       </View>
     );
   }
@@ -117,7 +118,7 @@ export function InvitationRedemptionSection({ onRedemptionSuccess }: { onRedempt
         <Ionicons name="people" size={22} color={ACCENT} />
         <Text style={socialCard.title}>Got an Invitation Code?</Text>
       </View>
-      <Text style={socialCard.body}>Enter a friend&apos;s invitation code to get 100 tokens!</Text>
+      <Text style={socialCard.body}>{rewardTexts.redeem}</Text>
       {ownCodeError ? (
         <View style={styles.ownCodeBox}>
           <Text style={styles.ownCodeText}>❌ Can&apos;t use your own code! Enter a friend&apos;s code.</Text>
@@ -164,9 +165,12 @@ const styles = StyleSheet.create({
     backgroundColor: withAlpha(social.codeError, 0.15),
   },
   ownCodeText: { color: social.codePartial, fontFamily: 'Inter-SemiBold', fontSize: 13 },
-  entryRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 12 },
+  // On the narrowest phones the button goes under the field, so the hint is never cut.
+  entryRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8, marginTop: 12 },
+  // The field takes a row's spare width; a button alone on its row takes all of that row.
   input: {
-    flex: 1,
+    flexGrow: 1000,
+    flexBasis: 190,
     minWidth: 0,
     height: 46,
     borderRadius: 10,
@@ -177,7 +181,7 @@ const styles = StyleSheet.create({
     fontSize: 15,
   },
   ownCodeFill: { backgroundColor: withAlpha(social.codeError, 0.15) },
-  button: { height: 46, minWidth: 88, borderRadius: 10, paddingHorizontal: 14, alignItems: 'center', justifyContent: 'center' },
+  button: { flexGrow: 1, height: 46, minWidth: 88, borderRadius: 10, paddingHorizontal: 14, alignItems: 'center', justifyContent: 'center' },
   buttonText: { color: colors.white, fontFamily: 'Inter-Bold', fontSize: 15 },
   successCard: { borderColor: social.success, backgroundColor: withAlpha(social.success, 0.12) },
   successText: { color: social.success },

@@ -7,7 +7,7 @@ import { useAuth } from '@/providers/AuthProvider';
 
 import { ACCENT, social, colors } from '@/components/ui/theme';
 
-import { NOTICE_MS } from './friendsRules';
+import { NOTICE_MS, rewardTexts } from './friendsRules';
 import { socialCard } from './socialStyles';
 
 export function InviteSection() {
@@ -43,9 +43,7 @@ export function InviteSection() {
         <Ionicons name="gift" size={22} color={ACCENT} />
         <Text style={socialCard.title}>Invite Friends</Text>
       </View>
-      <Text style={socialCard.body}>
-        Share your secure invitation code! Friends get 25 tokens, you get 75 tokens when they join!
-      </Text>
+      <Text style={socialCard.body}>{rewardTexts.invite}</Text>
       <Text style={styles.label}>Your Invitation Code</Text>
       <View style={styles.codeBox}>
         <Text style={styles.code} selectable>

@@ -1,10 +1,12 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useFocusEffect } from 'expo-router';
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { showAlert } from '@/lib/alert';
+import { logFailure } from '@/lib/failures';
 import { getLeaderboardData } from '@/lib/supabase';
 import { useAuth } from '@/providers/AuthProvider';
 
@@ -12,6 +14,8 @@ import { LoadingScreen } from '@/components/ui/LoadingScreen';
 import { BACKGROUND_GRADIENT, social, colors } from '@/components/ui/theme';
 
 import { LeaderboardItem } from './LeaderboardItem';
+import { afterLoad, alertsLoadFailure, INITIAL_LIST_LOAD, listLoadView, type ListLoad } from './listLoadRules';
+import { LoadFailureNotice } from './LoadFailureNotice';
 import { showsOwnPosition, withUsernames, type RankedEntry, type Viewer } from './leaderboardRules';
 import { Podium } from './Podium';
 import { socialScreen } from './socialStyles';
@@ -24,9 +28,11 @@ export function LeaderboardScreen() {
   const [ownEntry, setOwnEntry] = useState<RankedEntry | null>(null);
   const [firstLoad, setFirstLoad] = useState(true);
   const [refreshDisabled, setRefreshDisabled] = useState(false);
+  const [load, setLoad] = useState<ListLoad>(INITIAL_LIST_LOAD);
+  const loadRef = useRef(load);
   const viewer: Viewer | null = user ? { id: user.id, email: user.email, user_metadata: user.user_metadata } : null;
 
-  const fetchLeaderboardData = useCallback(async () => {
+  const fetchLeaderboardData = useCallback(async (askedByPlayer = false) => {
     if (!user) {
       setFirstLoad(false);
       setRefreshDisabled(false);
@@ -37,11 +43,15 @@ export function LeaderboardScreen() {
       const data = await getLeaderboardData(user.id);
       setTopUsers(withUsernames(data.topUsers, reader));
       setOwnEntry(data.currentUserRank ? withUsernames([data.currentUserRank], reader)[0] : null);
+      loadRef.current = afterLoad(loadRef.current, true);
     } catch (error) {
-      // What the screen showed stays; only the console hears of it.
-      console.error('Error fetching leaderboard:', error);
-      console.error('Error', 'Failed to load leaderboard data');
+      // What the screen showed stays, under a notice that it could not be loaded.
+      logFailure('Error fetching leaderboard:', error);
+      console.warn('Error', 'Failed to load leaderboard data');
+      if (alertsLoadFailure(loadRef.current, askedByPlayer)) showAlert('Error', 'Failed to load leaderboard data');
+      loadRef.current = afterLoad(loadRef.current, false);
     } finally {
+      setLoad(loadRef.current);
       setFirstLoad(false);
       setRefreshDisabled(false);
     }
@@ -58,11 +68,12 @@ export function LeaderboardScreen() {
 
   const handleRefresh = () => {
     setRefreshDisabled(true);
-    void fetchLeaderboardData();
+    void fetchLeaderboardData(true);
   };
 
   if (firstLoad) return <LoadingScreen message="Loading leaderboard..." showLogo />;
 
+  const view = listLoadView(load, topUsers.length);
   const pinned = ownEntry && showsOwnPosition({ topUsers, currentUserRank: ownEntry }, userId);
   return (
     <LinearGradient colors={BACKGROUND_GRADIENT} style={socialScreen.fill}>
@@ -81,6 +92,11 @@ export function LeaderboardScreen() {
               <Ionicons name="refresh" size={22} color={social.leaderOrange} />
             </Pressable>
           </View>
+          {view.notice ? (
+            <View style={styles.notice}>
+              <LoadFailureNotice message="Failed to load leaderboard data" />
+            </View>
+          ) : null}
           {topUsers.length > 0 ? <Podium top={topUsers} viewer={viewer} /> : null}
           <ScrollView contentContainerStyle={socialScreen.scrollContent}>
             {pinned ? (
@@ -94,7 +110,7 @@ export function LeaderboardScreen() {
             {topUsers.slice(3).map((entry) => (
               <LeaderboardItem key={entry.userid} entry={entry} isCurrentUser={entry.userid === userId} />
             ))}
-            {topUsers.length === 0 ? (
+            {view.empty ? (
               <View style={socialScreen.empty}>
                 <Text style={socialScreen.emptyTitle}>No data available</Text>
                 <Text style={socialScreen.emptyText}>Start mining to appear on the leaderboard!</Text>
@@ -110,6 +126,7 @@ export function LeaderboardScreen() {
 const styles = StyleSheet.create({
   headerRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   refresh: { padding: 8 },
+  notice: { paddingHorizontal: 16 },
   heading: { color: colors.white, fontFamily: 'Orbitron-Bold', fontSize: 15, marginBottom: 10, marginTop: 4 },
   separator: { height: 1, backgroundColor: colors.slate700, marginVertical: 12 },
 });

@@ -9,9 +9,7 @@ import { LevelBadge } from './LevelBadge';
 export function PlayerSummary({ name, total, level }: { name: string; total: number; level: number }) {
   return (
     <View style={styles.details}>
-      <Text style={styles.name} numberOfLines={1}>
-        {name}
-      </Text>
+      <Text style={styles.name}>{name}</Text>
       <View style={styles.line}>
         <Text style={styles.tokens}>{formatInteger(total)} tokens</Text>
         <LevelBadge level={level} />

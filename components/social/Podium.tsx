@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { formatInteger } from '@/lib/format';
 import type { LeaderboardEntry } from '@/lib/supabase';
 
+import { FitText } from '@/components/ui/FitText';
 import { social, colors } from '@/components/ui/theme';
 
 import { LeaderboardAvatar } from './LeaderboardAvatar';
@@ -39,12 +40,10 @@ export function Podium({ top, viewer }: { top: LeaderboardEntry[]; viewer: Viewe
             <View style={styles.outerRing}>
               <LeaderboardAvatar entry={entry} name={name} size={size} highlighted />
             </View>
-            <Text style={styles.name} numberOfLines={1}>
-              {podiumName(name)}
-            </Text>
-            <Text style={styles.tokens} numberOfLines={1} adjustsFontSizeToFit>
+            <FitText style={styles.name}>{podiumName(name)}</FitText>
+            <FitText style={styles.tokens}>
               {formatInteger(entry.total)} tokens
-            </Text>
+            </FitText>
             <LevelBadge level={entry.minelevel} style={styles.centred} />
           </View>
         );

@@ -5,6 +5,12 @@ import { formatInteger } from '@/lib/format';
 import { generateDisplayName } from './generateDisplayName';
 
 export const CODE_LENGTH = 8;
+
+/**
+ * What the backend's redemption credits: to the player who redeems a code, and to the code's
+ * owner. The backend's tests check its procedure against these, so the cards promise what is paid.
+ */
+export const INVITATION_REWARD = { redeemer: 50, owner: 100 } as const;
 /** How long the own-code box and the copied mark stay. */
 export const NOTICE_MS = 2000;
 /** How long the success view stays before the redemption card goes. */
@@ -64,3 +70,11 @@ export function letterAvatar(name: string, paletteSize: number): { letter: strin
   const unit = letter.charCodeAt(0);
   return { letter, index: Number.isNaN(unit) ? 0 : unit % paletteSize };
 }
+
+/** The texts of the invite and redemption cards, with the amounts the backend pays. */
+export const rewardTexts = {
+  invite: `Share your secure invitation code! Friends get ${INVITATION_REWARD.redeemer} tokens, you get ${INVITATION_REWARD.owner} tokens when they join!`,
+  redeem: `Enter a friend's invitation code to get ${INVITATION_REWARD.redeemer} tokens!`,
+  redeemed: `🎉 You received ${INVITATION_REWARD.redeemer} tokens! Your inviter got ${INVITATION_REWARD.owner} tokens!`,
+  added: `+${INVITATION_REWARD.redeemer} Tokens Added!`,
+};

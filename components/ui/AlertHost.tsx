@@ -5,6 +5,7 @@ import { dismissAlert, pressAlertButton, webAlerts } from '@/lib/alert';
 
 import { getAlertButtonsDirection, getAlertButtonTone } from './alertDialogStyle';
 import { colors, withAlpha } from './theme';
+import { ModalToasts } from './ToastContainer';
 
 // Mounted once near the root; draws the alerts that showAlert queues on the web.
 export function AlertHost() {
@@ -47,6 +48,7 @@ export function AlertHost() {
           </View>
         </View>
       </View>
+      <ModalToasts />
     </Modal>
   );
 }

@@ -1,10 +1,31 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useToast } from '@/providers/ToastProvider';
 
 import { ToastNotification } from './ToastNotification';
+import { toastHosts } from './toastHosts';
 
+const useToastHostTop = () => useSyncExternalStore(toastHosts.subscribe, toastHosts.top, toastHosts.top);
+
+/** The app's toast layer, at the root; it gives way while a modal hosts the toasts. */
 export function ToastContainer() {
+  const top = useToastHostTop();
+  return top === null ? <ToastCards /> : null;
+}
+
+/** The toast layer inside a modal, drawn over its content while the modal is the newest one open. */
+export function ModalToasts() {
+  const [id] = useState(toastHosts.newId);
+  const top = useToastHostTop();
+  useEffect(() => {
+    toastHosts.claim(id);
+    return () => toastHosts.release(id);
+  }, [id]);
+  return top === id ? <ToastCards /> : null;
+}
+
+function ToastCards() {
   const { toasts, hideToast } = useToast();
 
   if (toasts.length === 0) return null;

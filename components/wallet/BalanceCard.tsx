@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { formatInteger } from '@/lib/format';
 import { useMining } from '@/providers/MiningProvider';
 
+import { FitText } from '../ui/FitText';
 import { ACCENT, wallet } from '../ui/theme';
 
 import { cardStyles } from './walletStyles';
@@ -18,9 +19,9 @@ export function BalanceCard() {
         <Text style={cardStyles.title}>Wallet Balance</Text>
       </View>
       <View style={styles.amountBlock}>
-        <Text style={styles.amount} numberOfLines={1} adjustsFontSizeToFit>
+        <FitText style={styles.amount}>
           {formatInteger(state.totalTokens)}
-        </Text>
+        </FitText>
         <Text style={styles.unit}>Tokens</Text>
       </View>
       <View style={styles.footer}>

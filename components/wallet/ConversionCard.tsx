@@ -1,6 +1,7 @@
 import Feather from '@expo/vector-icons/Feather';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { FitText } from '../ui/FitText';
 import { ACCENT, wallet } from '../ui/theme';
 
 import { conversionView, type ConversionFacts } from './conversionRules';
@@ -38,9 +39,9 @@ export function ConversionCard({ refresh, ...facts }: Props) {
           <>
             <View style={styles.priceBlock}>
               <Text style={styles.priceLabel}>Bitcoin Price</Text>
-              <Text style={styles.price} numberOfLines={1} adjustsFontSizeToFit>
+              <FitText style={styles.price}>
                 {view.price}
-              </Text>
+              </FitText>
               {view.change && <Text style={[styles.change, { color: view.change.color }]}>{view.change.text}</Text>}
             </View>
             <Row label="5,000,000 Tokens =" value="1 BTC (5,000k)" />
@@ -58,9 +59,9 @@ function Row({ label, value }: { label: string; value: string }) {
   return (
     <View style={styles.row}>
       <Text style={styles.rowLabel}>{label}</Text>
-      <Text style={styles.rowValue} numberOfLines={1} adjustsFontSizeToFit>
+      <FitText style={styles.rowValue}>
         {value}
-      </Text>
+      </FitText>
     </View>
   );
 }

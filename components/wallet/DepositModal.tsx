@@ -4,6 +4,7 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, Animated, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ACCENT, colors, DEPOSIT_DISABLED, wallet, withAlpha } from '@/components/ui/theme';
+import { ModalToasts } from '@/components/ui/ToastContainer';
 import { DEPOSIT_RECIPIENT_ADDRESS } from '@/config/env';
 import { formatDecimal, formatNumber } from '@/lib/format';
 import { useBTCPrice } from '@/services/useBTCPrice';
@@ -64,6 +65,8 @@ export function DepositModal({ visible, onClose }: { visible: boolean; onClose: 
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={() => {}}>
       <View style={styles.backdrop}>
+        {/* The card scrolls inside the window when it is taller than the window. */}
+        <ScrollView style={styles.window} contentContainerStyle={styles.windowContent} showsVerticalScrollIndicator={false}>
         {loading ? (
           <View style={styles.loadingCard}>
             <ActivityIndicator size="large" color={ACCENT} />
@@ -73,7 +76,7 @@ export function DepositModal({ visible, onClose }: { visible: boolean; onClose: 
           </View>
         ) : (
           <View style={styles.card}>
-            <ScrollView contentContainerStyle={styles.content} showsVerticalScrollIndicator={false}>
+            <View style={styles.content}>
               <View style={styles.head}>
                 <Feather name="credit-card" size={22} color={ACCENT} />
                 <Text style={styles.title}>Deposit Tokens</Text>
@@ -150,10 +153,12 @@ export function DepositModal({ visible, onClose }: { visible: boolean; onClose: 
                   )}
                 </>
               )}
-            </ScrollView>
+            </View>
           </View>
         )}
+        </ScrollView>
       </View>
+      <ModalToasts />
     </Modal>
   );
 }
@@ -168,11 +173,16 @@ function Detail({ label, value }: { label: string; value: string }) {
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: withAlpha(colors.black, 0.7), justifyContent: 'center', padding: 16 },
+  backdrop: { flex: 1, backgroundColor: withAlpha(colors.black, 0.7) },
+  window: { flex: 1 },
+  windowContent: { flexGrow: 1, justifyContent: 'center', padding: 16 },
   loadingCard: { alignSelf: 'center', alignItems: 'center', gap: 16, padding: 32, borderRadius: 20, backgroundColor: wallet.card },
   loadingText: { color: wallet.text, fontFamily: 'Inter-Medium', fontSize: 15 },
+  // The app's one column, also on wide screens.
   card: {
-    maxHeight: '90%',
+    width: '100%',
+    maxWidth: 500,
+    alignSelf: 'center',
     borderRadius: 20,
     backgroundColor: wallet.card,
     borderWidth: 1,
@@ -186,8 +196,9 @@ const styles = StyleSheet.create({
   sectionTitle: { color: wallet.title, fontFamily: 'Inter-SemiBold', fontSize: 15 },
   text: { color: wallet.text, fontFamily: 'Inter-Regular', fontSize: 14 },
   muted: { color: wallet.muted, fontFamily: 'Inter-Regular', fontSize: 14 },
-  value: { color: wallet.title, fontFamily: 'Inter-Medium', fontSize: 14, flexShrink: 1, textAlign: 'right' },
-  detail: { flexDirection: 'row', justifyContent: 'space-between', gap: 12 },
+  // A value too long to stand beside its label moves under it, to the right.
+  value: { color: wallet.title, fontFamily: 'Inter-Medium', fontSize: 14, flexShrink: 1, marginLeft: 'auto', textAlign: 'right' },
+  detail: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', columnGap: 12, rowGap: 2 },
   options: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
   option: {
     flexGrow: 1,

@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { formatInteger } from '@/lib/format';
 import { useMining } from '@/providers/MiningProvider';
 
+import { FitText } from '../ui/FitText';
 import { ACCENT, wallet } from '../ui/theme';
 
 import { cardStyles } from './walletStyles';
@@ -26,9 +27,9 @@ export function StatsCard() {
           <View key={tile.label} style={styles.tile}>
             <Feather name={tile.icon} size={18} color={ACCENT} />
             <Text style={styles.label}>{tile.label}</Text>
-            <Text style={styles.value} numberOfLines={1} adjustsFontSizeToFit>
+            <FitText style={styles.value}>
               {tile.value}
-            </Text>
+            </FitText>
           </View>
         ))}
       </View>

@@ -100,7 +100,8 @@ export function WalletScreen() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  header: { paddingHorizontal: 20, paddingTop: 12, paddingBottom: 8 },
+  // Over the cards' column: as wide as the column with the scroll's padding either side.
+  header: { width: '100%', maxWidth: 500 + 2 * 16, alignSelf: 'center', paddingHorizontal: 20, paddingTop: 12, paddingBottom: 8 },
   title: { color: ACCENT, fontFamily: 'Orbitron-Bold', fontSize: 26 },
   subtitle: { color: wallet.muted, fontFamily: 'Inter-Medium', fontSize: 14, marginTop: 2 },
   scroll: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 32 },

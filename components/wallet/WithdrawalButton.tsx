@@ -4,6 +4,7 @@ import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
 import { showAlert } from '@/lib/alert';
+import { logFailure } from '@/lib/failures';
 import { requestWithdrawal } from '@/lib/supabase';
 import { useAuth } from '@/providers/AuthProvider';
 import { useBTCPrice } from '@/services/useBTCPrice';
@@ -46,7 +47,7 @@ export function WithdrawalButton({ style }: { style?: StyleProp<ViewStyle> }) {
       await refreshUserData();
       showAlert('Withdrawal Requested!', WITHDRAWAL_REQUESTED, [{ text: 'OK' }]);
     } catch (error) {
-      console.error('Withdrawal request failed:', error);
+      logFailure('Withdrawal request failed:', error);
       showAlert('Request Failed', withdrawalFailure(error), [{ text: 'OK' }]);
     } finally {
       inFlight.current = false;

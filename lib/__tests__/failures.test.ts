@@ -1,6 +1,15 @@
 import { UserRejectedRequestError } from 'viem';
 
-import { backendFailure, creditFailureKind, isAccessRefused, isExpectedFailure, isUserRejection, logFailure } from '@/lib/failures';
+import {
+  backendFailure,
+  creditFailureKind,
+  failureKind,
+  isAccessRefused,
+  isExpectedFailure,
+  isUserRejection,
+  logFailure,
+  type FailureKind,
+} from '@/lib/failures';
 
 // As the backend sends them.
 const pg = (code: string, message: string) => ({ code, message, details: null, hint: null });
@@ -29,20 +38,54 @@ describe('isExpectedFailure', () => {
   });
 });
 
+// A function's refusal as the functions client reports it: the reply rides along.
+const functionError = (status: number) =>
+  Object.assign(new Error('Edge Function returned a non-2xx status code'), { name: 'FunctionsHttpError', context: { status } });
+// What the query client answers when no reply came.
+const unreachable = { message: 'TypeError: Failed to fetch', details: 'TypeError: Failed to fetch', hint: '', code: '' };
+
+describe('failureKind', () => {
+  test.each<[string, unknown, FailureKind]>([
+    ['a wrong password', auth('invalid_credentials', 'Invalid login credentials', 400), 'expected'],
+    ["a backend rule's refusal", pg('P0001', 'Mining cycle has not finished yet'), 'expected'],
+    ["the app's error for a rule's refusal", backendFailure('Insufficient tokens for upgrade', pg('P0001', 'x')), 'expected'],
+    ['a deposit the function refuses', functionError(409), 'expected'],
+    ['a function that is down', functionError(503), 'outage'],
+    ['a function sent a bad request', functionError(400), 'fault'],
+    ['no answer to a query', unreachable, 'outage'],
+    ["the app's error made from an unanswered query", backendFailure('Failed to fetch friends: TypeError: Failed to fetch', unreachable), 'outage'],
+    ['an error whose cause got no answer', new Error('Failed to get user invitation code', { cause: unreachable }), 'outage'],
+    ['no answer from the auth service', Object.assign(new Error('Failed to fetch'), { name: 'AuthRetryableFetchError', status: 0 }), 'outage'],
+    ["fetch's own failure", new TypeError('Failed to fetch'), 'outage'],
+    ["React Native's fetch failure", new TypeError('Network request failed'), 'outage'],
+    ['a service asking us to slow down', Object.assign(new Error('HTTP error! status: 429'), { status: 429 }), 'outage'],
+    ['a bug that happens to be a TypeError', new TypeError("Cannot read properties of undefined (reading 'total')"), 'fault'],
+    ['a signed-in player refused by row-level security', pg('42501', 'new row violates row-level security policy'), 'fault'],
+    ['a plain error', new Error('Failed to fetch'), 'fault'],
+  ])('%s: %s', (_, error, kind) => {
+    expect(failureKind(error)).toBe(kind);
+  });
+});
+
 describe('logFailure', () => {
   afterEach(() => jest.restoreAllMocks());
 
   test.each([
     ['an expected failure as an ordinary line', auth('invalid_credentials', 'Invalid login credentials', 400), 'log'],
+    ['an outage as a warning', new TypeError('Failed to fetch'), 'warn'],
     ['a real fault as an error', new Error('Failed to fetch'), 'error'],
   ] as const)('logs %s, with its text unchanged', (_, error, level) => {
-    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
-    const err = jest.spyOn(console, 'error').mockImplementation(() => {});
+    const spies = {
+      log: jest.spyOn(console, 'log').mockImplementation(() => {}),
+      warn: jest.spyOn(console, 'warn').mockImplementation(() => {}),
+      error: jest.spyOn(console, 'error').mockImplementation(() => {}),
+    };
 
     logFailure('❌ Email sign-in failed:', error);
 
-    expect((level === 'log' ? log : err).mock.calls).toEqual([['❌ Email sign-in failed:', error]]);
-    expect((level === 'log' ? err : log).mock.calls).toEqual([]);
+    for (const [at, spy] of Object.entries(spies)) {
+      expect(spy.mock.calls).toEqual(at === level ? [['❌ Email sign-in failed:', error]] : []);
+    }
   });
 });
 

@@ -286,6 +286,8 @@ describe('operations that fail', () => {
     replies: Reply[];
     text: string;
     errorLine?: string;
+    /** A refusal by one of the backend's rules is part of play: logged, but not as an error. */
+    level?: 'log' | 'error';
   }>([
     {
       name: 'getUserData',
@@ -310,12 +312,14 @@ describe('operations that fail', () => {
       replies: [{ error: backendError('Mining cycle has not finished yet', 'P0001') }],
       text: 'Failed to claim tokens: Mining cycle has not finished yet',
       errorLine: 'Claim tokens error:',
+      level: 'log',
     },
     {
       name: 'upgradeLevel',
       call: (gw) => gw.upgradeLevel('u1', 2, 10),
       replies: [{ error: backendError('Insufficient tokens for upgrade', 'P0001') }],
       text: 'Insufficient tokens for upgrade',
+      level: 'log',
     },
     {
       name: 'upgradeLevel',
@@ -431,18 +435,23 @@ describe('operations that fail', () => {
       text: `Failed to fetch leaderboard: ${boom.message}`,
       errorLine: 'Error fetching top users:',
     },
-  ])('$name fails with "$text"', async ({ name, call, replies, text, errorLine }) => {
+  ])('$name fails with "$text"', async ({ name, call, replies, text, errorLine, level = 'error' }) => {
     const { gateway, replies: scripted } = loadGateway();
     scripted.push(...replies);
 
     const failure = await call(gateway).catch((error: unknown) => error);
 
     expect(failure).toEqual(new Error(text));
-    const errors = logged.filter((line) => line.level === 'error');
-    expect(errors.at(-1)?.args).toEqual([`Error in ${name}:`, failure]);
-    const ownLines = errors.slice(0, -1);
-    if (errorLine) expect(ownLines.map((line) => line.args)).toContainEqual([errorLine, expect.anything()]);
-    else expect(ownLines).toEqual([]);
+    const atLevel = logged.filter((line) => line.level === level);
+    expect(atLevel.at(-1)?.args).toEqual([`Error in ${name}:`, failure]);
+    if (level === 'error') {
+      const ownLines = atLevel.slice(0, -1);
+      if (errorLine) expect(ownLines.map((line) => line.args)).toContainEqual([errorLine, expect.anything()]);
+      else expect(ownLines).toEqual([]);
+    } else {
+      expect(logged.filter((line) => line.level === 'error')).toEqual([]);
+      if (errorLine) expect(atLevel.map((line) => line.args)).toContainEqual([errorLine, expect.anything()]);
+    }
     expect(scripted).toEqual([]);
   });
   it("keeps the backend's code with the app's text, for the callers that act on them", async () => {

@@ -188,13 +188,26 @@ describe('rate limits', () => {
   }
   const signInFrom = (ip: string, email: string, password: string) => from(ip, 'token?grant_type=password', { email, password });
 
-  it('stop password guessing on one address from any client, and no other address', async () => {
+  it("stop a stranger's password guessing on one address, and never lock out its owner", async () => {
     const email = uniqueEmail('guessed');
     await signUpAndConfirmOn(limited, email);
+    // The owner's own sign-ins are not guesses: more than the limit of them all succeed.
+    for (let i = 0; i < 4; i++) expect((await signInFrom('127.0.0.3', email, PASSWORD)).status).toBe(200);
+
     for (let i = 0; i < 3; i++) expect(await signInFrom('127.0.0.2', email, `wrong ${i}`)).toMatchObject({ status: 400, code: 'invalid_credentials' });
+    // The stranger is stopped, even with the right password and whatever the address's case.
     expect(await signInFrom('127.0.0.2', email, PASSWORD)).toEqual({ status: 429, code: 'over_request_rate_limit' });
-    expect(await signInFrom('127.0.0.3', email.toUpperCase(), PASSWORD)).toEqual({ status: 429, code: 'over_request_rate_limit' });
-    expect(await signInFrom('127.0.0.3', uniqueEmail('other'), PASSWORD)).toMatchObject({ status: 400, code: 'invalid_credentials' });
+    expect(await signInFrom('127.0.0.2', email.toUpperCase(), PASSWORD)).toEqual({ status: 429, code: 'over_request_rate_limit' });
+    // The owner, on another client, signs in as before.
+    expect((await signInFrom('127.0.0.3', email, PASSWORD)).status).toBe(200);
+  });
+
+  it("stop the owner's own client after as many wrong passwords, and no other address", async () => {
+    const email = uniqueEmail('forgetful');
+    await signUpAndConfirmOn(limited, email);
+    for (let i = 0; i < 3; i++) expect((await signInFrom('127.0.0.11', email, `wrong ${i}`)).status).toBe(400);
+    expect(await signInFrom('127.0.0.11', email, PASSWORD)).toEqual({ status: 429, code: 'over_request_rate_limit' });
+    expect(await signInFrom('127.0.0.11', uniqueEmail('other'), PASSWORD)).toMatchObject({ status: 400, code: 'invalid_credentials' });
   });
 
   it('stop one client signing in and up too often, and no other client', async () => {

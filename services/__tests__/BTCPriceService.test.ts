@@ -80,21 +80,26 @@ describe('the cache, measured from the start of the request', () => {
 });
 
 describe('failures', () => {
-  const bad: [string, FakeReply, string][] = [
-    ['no connection', 'network', 'Network request failed'],
-    ['a failed status', { status: 503 }, 'HTTP error! status: 503'],
-    ['a body that is not JSON', 'malformed', 'Unexpected end of JSON input'],
-    ['a reply without bitcoin', { ethereum: { usd: 4000 } }, 'Invalid response format from CoinGecko API'],
-    ['a bitcoin price of 0', quotes(0), 'Invalid response format from CoinGecko API'],
-    ['a bitcoin price of null', { bitcoin: { usd: null }, ethereum: { usd: 4000 } }, 'Invalid response format from CoinGecko API'],
+  // An outage (no answer, a service unavailable) is logged as a warning; a reply we cannot read is a fault.
+  const bad: [string, FakeReply, string, 'warn' | 'error'][] = [
+    ['no connection', 'network', 'Network request failed', 'warn'],
+    ['a failed status', { status: 503 }, 'HTTP error! status: 503', 'warn'],
+    ['a body that is not JSON', 'malformed', 'Unexpected end of JSON input', 'error'],
+    ['a reply without bitcoin', { ethereum: { usd: 4000 } }, 'Invalid response format from CoinGecko API', 'error'],
+    ['a bitcoin price of 0', quotes(0), 'Invalid response format from CoinGecko API', 'error'],
+    ['a bitcoin price of null', { bitcoin: { usd: null }, ethereum: { usd: 4000 } }, 'Invalid response format from CoinGecko API', 'error'],
   ];
 
-  test.each(bad)('%s with no quote held fails the bitcoin fetch and holds nothing', async (_case, reply, cause) => {
+  test.each(bad)('%s with no quote held fails the bitcoin fetch and holds nothing', async (_case, reply, cause, level) => {
     const { prices } = setup(reply);
 
     await expect(prices.fetchBTCPrice()).rejects.toThrow(FAILED);
 
-    expect(error).toHaveBeenCalledWith('❌ Failed to fetch prices:', expect.objectContaining({ message: cause }));
+    expect(level === 'warn' ? warn : error).toHaveBeenCalledWith(
+      '❌ Failed to fetch prices:',
+      expect.objectContaining({ message: cause }),
+    );
+    expect(level === 'warn' ? error : warn).not.toHaveBeenCalled();
     expect([prices.currentBTCPrice, prices.currentETHPrice, prices.lastFetchTime]).toEqual([null, null, 0]);
   });
 
@@ -106,7 +111,9 @@ describe('failures', () => {
 
     await expect(prices.fetchBTCPrice()).resolves.toBe(held);
 
-    expect(lines(warn)).toEqual(['⚠️ Using cached BTC price due to fetch error']);
+    expect(lines(warn).filter((line) => !line.startsWith('❌ Failed to fetch prices:'))).toEqual([
+      '⚠️ Using cached BTC price due to fetch error',
+    ]);
     expect(prices.lastFetchTime).toBe(START);
     // Nothing fresh is held, so the next fetch asks again.
     fake.reply(quotes(90000));
@@ -114,20 +121,22 @@ describe('failures', () => {
     expect(fake.count).toBe(3);
   });
 
-  test.each<[string, FakeReply]>([
-    ['no connection', 'network'],
-    ['a failed status', { status: 500 }],
-  ])('%s fails the ether fetch with its own message, or serves the held ether quote', async (_case, reply) => {
+  test.each<[string, FakeReply, 'warn' | 'error']>([
+    ['no connection', 'network', 'warn'],
+    ['a failed status', { status: 500 }, 'error'],
+  ])('%s fails the ether fetch with its own message, or serves the held ether quote', async (_case, reply, level) => {
     const { fake, prices } = setup(reply);
     await expect(prices.fetchETHPrice()).rejects.toThrow(ETH_FAILED);
-    expect(error).toHaveBeenCalledWith('❌ Failed to fetch ETH price:', expect.any(Error));
+    expect(level === 'warn' ? warn : error).toHaveBeenCalledWith('❌ Failed to fetch ETH price:', expect.any(Error));
 
     fake.reply(quotes(100000));
     const held = await prices.fetchETHPrice();
     jest.setSystemTime(START + 600_000);
     fake.reply(reply);
     await expect(prices.fetchETHPrice()).resolves.toBe(held);
-    expect(lines(warn)).toEqual(['⚠️ Using cached ETH price due to fetch error']);
+    expect(lines(warn).filter((line) => !line.startsWith('❌ Failed to fetch ETH price:'))).toEqual([
+      '⚠️ Using cached ETH price due to fetch error',
+    ]);
   });
 });
 

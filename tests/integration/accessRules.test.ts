@@ -1,5 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
+import { INVITATION_REWARD } from '@/components/social/friendsRules';
 import { initialRow, playerClient, signUp, startTestBackend, uniqueEmail, type TestBackend } from './testBackend';
 
 let backend: TestBackend;
@@ -182,8 +183,9 @@ describe('invitation redemption', () => {
     expect(first.data).toMatchObject({ success: true });
     const second = await bob.client.rpc('redeem_invitation_atomic', { p_user_id: bob.id, p_invitation_code: ann.code });
     expect(second.data).toEqual({ success: false, message: 'You have already redeemed an invitation code' });
-    expect(await stored(bob.id)).toMatchObject({ total: 50, invitedby: ann.code });
-    expect((await stored(ann.id)).total).toBe(100);
+    // What the friends tab's cards promise.
+    expect(await stored(bob.id)).toMatchObject({ total: INVITATION_REWARD.redeemer, invitedby: ann.code });
+    expect((await stored(ann.id)).total).toBe(INVITATION_REWARD.owner);
   });
 });
 
@@ -195,7 +197,7 @@ describe('concurrent balance changes', () => {
       guests.map((g) => g.client.rpc('redeem_invitation_atomic', { p_user_id: g.id, p_invitation_code: host.code })),
     );
     expect(replies.every((r) => r.data?.success === true)).toBe(true);
-    expect((await stored(host.id)).total).toBe(12 * 100);
+    expect((await stored(host.id)).total).toBe(12 * INVITATION_REWARD.owner);
   });
 
   it('one finished cycle claimed many times at once is credited once', async () => {

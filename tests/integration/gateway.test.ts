@@ -1,6 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
 
+import { INVITATION_REWARD } from '@/components/social/friendsRules';
 import { initialRow, PASSWORD, playerClient, signUp, startTestBackend, uniqueEmail, type TestBackend } from './testBackend';
 import { walletLinkMessage } from '@/services/walletLinkMessage';
 
@@ -220,9 +221,9 @@ describe('friends and invitations', () => {
 
     const friends = await gw.getFriends(userId);
     expect(friends).toEqual([
-      expect.objectContaining({ userid: bobId, invitedby: code, email: null, display_name: 'Bob', total: 50 }),
+      expect.objectContaining({ userid: bobId, invitedby: code, email: null, display_name: 'Bob', total: INVITATION_REWARD.redeemer }),
     ]);
-    expect((await storedRow(userId)).total).toBe(100);
+    expect((await storedRow(userId)).total).toBe(INVITATION_REWARD.owner);
   });
 
   it('the redeeming side sends a capitalised code in lower case and is refused a second time', async () => {

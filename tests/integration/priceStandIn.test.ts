@@ -30,16 +30,17 @@ test('answers the one request with both coins, the prices and changes it was giv
   ]);
 });
 
-test.each<[string, PriceFailure, string]>([
-  ['a failed status', { status: 429 }, 'HTTP error! status: 429'],
-  ['a body that is not JSON', 'malformed', 'JSON'],
-  ['no bitcoin price', 'missing-bitcoin', 'Invalid response format from CoinGecko API'],
-])('with %s and no quote held, the bitcoin fetch fails with the message players see', async (_case, failure, cause) => {
+// A service that asks us to slow down is an outage (a warning); a reply we cannot read is a fault.
+test.each<[string, PriceFailure, string, 'warn' | 'error']>([
+  ['a failed status', { status: 429 }, 'HTTP error! status: 429', 'warn'],
+  ['a body that is not JSON', 'malformed', 'JSON', 'error'],
+  ['no bitcoin price', 'missing-bitcoin', 'Invalid response format from CoinGecko API', 'error'],
+])('with %s and no quote held, the bitcoin fetch fails with the message players see', async (_case, failure, cause, level) => {
   standIn.fail(failure);
-  const errors = jest.spyOn(console, 'error');
+  const logged = jest.spyOn(console, level);
 
   await expect(service().fetchBTCPrice()).rejects.toThrow('Failed to fetch prices. Please check your internet connection.');
-  expect(String(errors.mock.calls.at(-1)?.[1])).toContain(cause);
+  expect(String(logged.mock.calls.at(-1)?.[1])).toContain(cause);
 });
 
 test('the ether fetch takes a reply without bitcoin, storing 0 for it; recovery brings prices back', async () => {

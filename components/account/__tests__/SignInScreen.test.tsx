@@ -5,6 +5,8 @@ import { Animated } from 'react-native';
 import type { AuthContext } from '@/providers/AuthProvider';
 import { renderWithProviders } from '@/tests/render';
 
+import { ACCENT } from '@/components/ui/theme';
+
 import { LoginScreen } from '../SignInScreen';
 
 jest.mock('expo-router', () => ({ router: { replace: jest.fn() } }));
@@ -257,5 +259,46 @@ describe('LoginScreen session and loading', () => {
 
     view.setAuth({ loading: false });
     expect(screen.getByPlaceholderText('Email')).toHaveDisplayValue('miner@example.com');
+  });
+});
+
+describe('LoginScreen password field', () => {
+  type Node = ReturnType<typeof screen.getByText>;
+  const flat = (element: Node): Record<string, unknown> =>
+    Object.assign({}, ...[element.props.style].flat(Infinity).filter((style) => style && typeof style === 'object'));
+  // The nearest box around the input that also holds its eye: the field the player sees.
+  function fieldOf(input: Node): Node {
+    for (let at = input.parent; at; at = at.parent) {
+      if (at.findAll((node) => node.props.accessibilityLabel === 'Show password', { deep: true }).length > 0) {
+        if (typeof at.type === 'string' || flat(at).borderRadius !== undefined) return at;
+      }
+    }
+    throw new Error('the input has no field around it');
+  }
+
+  test('the eye stands inside the rounded field, beside an input that gives up width for it', () => {
+    renderLogin();
+    const input = screen.getByPlaceholderText('Password');
+    const field = fieldOf(input);
+    expect(flat(field)).toMatchObject({ flexDirection: 'row', borderRadius: 12 });
+    // Narrow phones take the room from the input, never from the eye.
+    expect(flat(input)).toMatchObject({ flex: 1, minWidth: 0 });
+    const slot = field.children.find(
+      (child) => typeof child !== 'string' && child.findAll((node) => node.props.accessibilityLabel === 'Show password').length > 0,
+    ) as Node;
+    expect(flat(slot)).toMatchObject({ flexShrink: 0 });
+  });
+
+  test('focus outlines the rounded field itself, and the input draws no ring of its own', () => {
+    renderLogin();
+    const input = screen.getByPlaceholderText('Password');
+    const border = () => flat(fieldOf(input)).borderColor;
+    const idle = border();
+
+    fireEvent(input, 'focus');
+    expect(border()).toBe(ACCENT);
+    expect(flat(input).outlineWidth).toBe(0);
+    fireEvent(input, 'blur');
+    expect(border()).toBe(idle);
   });
 });

@@ -1,7 +1,7 @@
 import type { Session } from '@supabase/supabase-js';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
-import { RefreshControl } from 'react-native';
+import { Alert, RefreshControl } from 'react-native';
 
 import { getFriends, redeemInvitationCode, type FriendRecord, type UserRecord } from '@/lib/supabase';
 import { renderWithProviders } from '@/tests/render';
@@ -38,6 +38,9 @@ const friend = (overrides: Partial<FriendRecord> = {}): FriendRecord => ({
 });
 
 let errors: unknown[][];
+let alert: jest.SpyInstance;
+// What the query client hands back when the backend cannot be reached.
+const outage = () => new Error('Failed to get user invitation code', { cause: { message: 'TypeError: Failed to fetch', code: '' } });
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -45,6 +48,8 @@ beforeEach(() => {
   errors = [];
   jest.spyOn(console, 'log').mockImplementation(() => {});
   jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => void errors.push(args));
+  jest.spyOn(console, 'warn').mockImplementation(() => {});
+  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
   getFriendsMock.mockResolvedValue([]);
   setClipboard.mockResolvedValue(true);
 });
@@ -93,22 +98,40 @@ describe('the friends list', () => {
     expect(screen.getByText('Zed')).toBeTruthy();
   });
 
-  it('after a failed first load shows the empty list and tells only the console', async () => {
-    getFriendsMock.mockRejectedValue(new Error('offline'));
-    await renderFriends();
+  it('after a failed first load says the list could not be loaded, never that there are no friends', async () => {
+    getFriendsMock.mockRejectedValue(outage());
+    const view = await renderFriends();
+    expect(screen.getByText('Failed to load friends list')).toBeTruthy();
+    expect(screen.queryByText('0 Friends')).toBeNull();
+    expect(screen.queryByText('No friends yet')).toBeNull();
+    expect(alert.mock.calls).toEqual([['Error', 'Failed to load friends list']]);
+    // An outage the screen reports is no fault: nothing raises the development error overlay.
+    expect(errors).toEqual([]);
+
+    // While the outage lasts, a load the player did not ask for raises no second alert.
+    view.setAuth({ session: session('other') });
+    await act(async () => {});
+    expect(alert).toHaveBeenCalledTimes(1);
+
+    getFriendsMock.mockResolvedValue([]);
+    await act(async () => {
+      screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+    });
+    expect(screen.queryByText('Failed to load friends list')).toBeNull();
     expect(screen.getByText('0 Friends')).toBeTruthy();
     expect(screen.getByText('No friends yet')).toBeTruthy();
-    expect(screen.getByText('Share your invitation code to start building your mining crew!')).toBeTruthy();
-    expect(errors.map((args) => args[0])).toEqual(['Error fetching friends:', 'Error']);
   });
 
-  it('keeps the list when a later load fails, and loads again on pull-to-refresh and for another player', async () => {
-    getFriendsMock.mockResolvedValueOnce([friend()]).mockRejectedValueOnce(new Error('offline'));
+  it('keeps the list under the notice when a later load fails, and loads again on pull-to-refresh and for another player', async () => {
+    getFriendsMock.mockResolvedValueOnce([friend()]).mockRejectedValueOnce(outage());
     const view = await renderFriends();
     await act(async () => {
       screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
     });
     expect(screen.getByText('1 Friends')).toBeTruthy();
+    expect(screen.getByText('HashLegend')).toBeTruthy();
+    expect(screen.getByText('Failed to load friends list')).toBeTruthy();
+    expect(alert.mock.calls).toEqual([['Error', 'Failed to load friends list']]);
     expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
 
     getFriendsMock.mockResolvedValue([]);
@@ -185,11 +208,15 @@ describe('the redemption card', () => {
   it('on success shows the success view, toasts the message, reloads the row and list, and goes after 1500 ms', async () => {
     redeemMock.mockResolvedValue({ success: true, message: 'Redeemed! You got 50.' });
     const view = await renderFriends();
+    expect(screen.getByText('Share your secure invitation code! Friends get 50 tokens, you get 100 tokens when they join!')).toBeTruthy();
+    expect(screen.getByText("Enter a friend's invitation code to get 50 tokens!")).toBeTruthy();
     await submit('9f3a7c21');
 
     expect(redeemMock).toHaveBeenCalledWith('me', '9f3a7c21');
     expect(screen.getByText('✅ Code Redeemed Successfully!')).toBeTruthy();
-    expect(screen.getByText('+100 Tokens Added!')).toBeTruthy();
+    // The amounts the backend's redemption pays.
+    expect(screen.getByText('🎉 You received 50 tokens! Your inviter got 100 tokens!')).toBeTruthy();
+    expect(screen.getByText('+50 Tokens Added!')).toBeTruthy();
     expect(view.providers.toast.showToast).toHaveBeenCalledWith('success', '🎉 Success!', 'Redeemed! You got 50.');
     expect(view.providers.auth.refreshUserData).toHaveBeenCalled();
     expect(getFriendsMock).toHaveBeenCalledTimes(2);

@@ -1,5 +1,6 @@
 import type { Session } from '@supabase/supabase-js';
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Alert } from 'react-native';
 
 import { getLeaderboardData, type LeaderboardData, type LeaderboardEntry } from '@/lib/supabase';
 import { renderWithProviders } from '@/tests/render';
@@ -31,9 +32,15 @@ const board = (count: number, own: (top: LeaderboardEntry[]) => LeaderboardEntry
   return { topUsers, currentUserRank: own(topUsers) };
 };
 
+// What the query client hands back when the backend cannot be reached.
+const outage = () => new Error('Failed to fetch leaderboard: TypeError: Failed to fetch', { cause: { message: 'TypeError: Failed to fetch', code: '' } });
+let alert: jest.SpyInstance;
+
 beforeEach(() => {
   jest.clearAllMocks();
   jest.spyOn(console, 'error').mockImplementation(() => {});
+  jest.spyOn(console, 'warn').mockImplementation(() => {});
+  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
 });
 
 afterEach(() => {
@@ -108,11 +115,15 @@ describe('LeaderboardScreen', () => {
     expect(screen.queryByText('No data available')).toBeNull();
   });
 
-  it('after a failed first load shows the header and the empty texts', async () => {
-    await renderBoard(new Error('offline'));
+  it('after a failed first load says the board could not be loaded, not that it is empty', async () => {
+    await renderBoard(outage());
     expect(screen.getByText('Leaderboard')).toBeTruthy();
-    expect(screen.getByText('Start mining to appear on the leaderboard!')).toBeTruthy();
-    expect((console.error as jest.Mock).mock.calls.map((call) => call[0])).toEqual(['Error fetching leaderboard:', 'Error']);
+    expect(screen.getByText('Failed to load leaderboard data')).toBeTruthy();
+    expect(screen.queryByText('No data available')).toBeNull();
+    expect(screen.queryByText('Start mining to appear on the leaderboard!')).toBeNull();
+    expect(alert.mock.calls).toEqual([['Error', 'Failed to load leaderboard data']]);
+    // An outage the screen reports raises no development error overlay.
+    expect(console.error).not.toHaveBeenCalled();
   });
 
   it('keeps what it showed when a refresh fails, and disables the button until the load ends', async () => {
@@ -123,10 +134,20 @@ describe('LeaderboardScreen', () => {
 
     fireEvent.press(refresh());
     expect(refresh()).toBeDisabled();
-    await act(async () => fail(new Error('offline')));
+    await act(async () => fail(outage()));
     expect(refresh()).not.toBeDisabled();
     expect(screen.getByText('Player 4')).toBeTruthy();
-    expect(loadMock).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('Failed to load leaderboard data')).toBeTruthy();
+    expect(alert).toHaveBeenCalledTimes(1);
+
+    // The player asks again: a second failure is told again; a success clears the notice.
+    loadMock.mockRejectedValueOnce(outage());
+    await act(async () => fireEvent.press(refresh()));
+    expect(alert).toHaveBeenCalledTimes(2);
+    loadMock.mockResolvedValueOnce(board(4));
+    await act(async () => fireEvent.press(refresh()));
+    expect(screen.queryByText('Failed to load leaderboard data')).toBeNull();
+    expect(loadMock).toHaveBeenCalledTimes(4);
   });
 
   it('loads again when the player changes', async () => {

@@ -3,7 +3,16 @@ import { Platform } from 'react-native';
 
 import { showAlert, webAlerts } from '@/lib/alert';
 
+import { ToastProvider } from '@/providers/ToastProvider';
+
 import { AlertHost } from '../AlertHost';
+
+const renderHost = () =>
+  render(
+    <ToastProvider>
+      <AlertHost />
+    </ToastProvider>,
+  );
 
 beforeEach(() => {
   jest.replaceProperty(Platform, 'OS', 'web');
@@ -18,7 +27,7 @@ describe('AlertHost', () => {
   test('shows the title, message and buttons, and a button closes the dialog and runs its handler', () => {
     const onCancel = jest.fn();
     const onRetry = jest.fn();
-    render(<AlertHost />);
+    renderHost();
 
     act(() =>
       showAlert('Claim failed', 'Claim request timed out', [
@@ -39,7 +48,7 @@ describe('AlertHost', () => {
   });
 
   test('alerts raised while one shows follow one after another', () => {
-    render(<AlertHost />);
+    renderHost();
     act(() => {
       showAlert('Check your email');
       showAlert('Second notice', 'Shown next');
@@ -58,7 +67,7 @@ describe('AlertHost', () => {
 
   test('an alert raised before the host mounts shows once it does', () => {
     showAlert('Early');
-    render(<AlertHost />);
+    renderHost();
     expect(screen.getByText('Early')).toBeOnTheScreen();
   });
 });

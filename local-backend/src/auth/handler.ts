@@ -131,8 +131,9 @@ export async function handleAuth(req: IncomingMessage, res: ServerResponse, url:
         const grant = url.searchParams.get('grant_type');
         let session: auth.Session;
         if (grant === 'password') {
-          ctx.limits.signIn(client, addressKey(body.email));
+          const attempt = ctx.limits.signIn(client, addressKey(body.email));
           session = await auth.signInWithPassword(ctx, body.email, body.password);
+          attempt.signedIn();
         }
         else if (grant === 'refresh_token') session = await auth.refresh(ctx, body.refresh_token);
         else if (grant === 'pkce') session = await auth.exchangePkce(ctx, body.auth_code, body.code_verifier);

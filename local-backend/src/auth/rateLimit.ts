@@ -5,7 +5,10 @@ export const REQUEST_WINDOW_SECONDS = 5 * 60;
 export const EMAIL_WINDOW_SECONDS = 60 * 60;
 
 export interface RateLimits {
-  /** Password sign-ins for one address per five minutes. */
+  /**
+   * Wrong passwords for one address from one client per five minutes. Counted per client too, so
+   * a stranger's guesses lock out the stranger and never the address's owner.
+   */
   signInsPerAddress: number;
   /** Password sign-ins and sign-ups from one client address per five minutes. */
   requestsPerClient: number;
@@ -44,6 +47,12 @@ export class RateLimiter {
     return true;
   }
 
+  /** Gives back one use counted by `take`, as for an attempt that turned out not to count. */
+  giveBack(key: string): void {
+    const window = this.windows.get(key);
+    if (window && window.count > 0 && window.endsAt > this.now()) window.count--;
+  }
+
   private sweep(now: number): void {
     for (const [key, window] of this.windows) if (window.endsAt <= now) this.windows.delete(key);
   }
@@ -63,9 +72,16 @@ export class AuthLimits {
     if (!this.counter.take(key, max, windowSeconds)) throw error();
   }
 
-  signIn(client: string, email: string): void {
+  /**
+   * Counts a password sign-in before it runs; `signedIn` gives its slot back once the password was
+   * right, so only wrong guesses fill an address's window. Taking the slot first keeps guesses sent
+   * at once from all slipping past the limit while their passwords are checked.
+   */
+  signIn(client: string, email: string): { signedIn: () => void } {
     this.check(`request:${client}`, this.limits.requestsPerClient, REQUEST_WINDOW_SECONDS, overRequests);
-    this.check(`sign-in:${email}`, this.limits.signInsPerAddress, REQUEST_WINDOW_SECONDS, overRequests);
+    const key = `sign-in:${client}:${email}`;
+    this.check(key, this.limits.signInsPerAddress, REQUEST_WINDOW_SECONDS, overRequests);
+    return { signedIn: () => this.counter.giveBack(key) };
   }
 
   signUp(client: string): void {
