@@ -1,13 +1,18 @@
 /**
  * Leaderboard latency through the local backend at several table sizes, for
  * callers in the top 50, mid-table, in last place and without a row: the
- * gateway's call (its rank read from the kept counts) beside the plain count
- * it replaced (the caller's row, then a head-only count of players above),
- * each also run directly in SQL; and how many requests each gateway operation makes.
+ * gateway's call (one request: the list and the caller's rank from the kept
+ * counts) beside the two requests it replaced (the list, then the rank), with
+ * the procedure and the rank read alone run directly in SQL; then the top-50
+ * and the mid-table caller side by side, in alternating blocks; and how many
+ * requests each gateway operation makes. Each process first warms up on a
+ * small table, so the first size is not charged for the first calls.
  *
  *   npm run bench:leaderboard            (100,000 and 1,000,000 players)
  *   BENCH_SIZES=20000 npm run bench:leaderboard
  */
+import os from 'node:os';
+
 import { seedManyPlayers } from '@/scripts/seedPlayers';
 import { PASSWORD, signUp, startTestBackend, uniqueEmail, type TestBackend } from '@/tests/integration/testBackend';
 
@@ -16,6 +21,7 @@ type Gateway = typeof import('@/lib/supabase');
 const SIZES = (process.env.BENCH_SIZES ?? '100000,1000000').split(',').map(Number);
 const RUNS = Number(process.env.BENCH_RUNS ?? 200);
 const WARMUP = 20;
+const WARMUP_SIZE = 10_000;
 const COLUMNS = 'userid, minelevel, total, avatar_url, display_name';
 
 // Every request the client sends, counted.
@@ -67,36 +73,54 @@ async function asPlayer(backend: TestBackend, userId: string, email: string, fn:
   });
 }
 
-const directCounts = (backend: TestBackend, userId: string, email: string) =>
+// The player's claims, then the query alone.
+async function asCaller(backend: TestBackend, userId: string, email: string, sql: string) {
+  return backend.db.tx(async (q) => {
+    await q.query(
+      `select set_config('role', 'authenticated', true),
+              set_config('request.jwt.claims', $1, true),
+              set_config('request.jwt.claim.sub', $2, true)`,
+      [JSON.stringify({ sub: userId, role: 'authenticated', email }), userId],
+    );
+    await q.query(sql, [userId]);
+  });
+}
+
+// The rank read alone, as the two-request call made it after the list.
+const directRank = (backend: TestBackend, userId: string, email: string) =>
   asPlayer(backend, userId, email, (q) => q.query('select * from public.leaderboard_rank($1)', [userId]));
 
-const directPlain = (backend: TestBackend, userId: string, email: string) =>
-  asPlayer(backend, userId, email, async (q) => {
-    const own = await q.query<{ total: number }>(`select ${COLUMNS} from public.users where userid = $1`, [userId]);
-    if (own.rows[0]) await q.query('select count(*) from public.users where total > $1', [own.rows[0].total]);
-  });
+// The whole one-request procedure.
+const directOne = (backend: TestBackend, userId: string, email: string) =>
+  asCaller(backend, userId, email, 'select public.leaderboard($1)');
 
-// The gateway's call as it was before the kept counts: the caller's row, then a head-only count.
-async function plainLeaderboard(client: NonNullable<Gateway['supabase']>, userId: string) {
+// The gateway's call as it was: the list, then the caller's rank when it is not in the list.
+async function twoRequests(client: NonNullable<Gateway['supabase']>, userId: string) {
   const { data } = await client.from('users').select(COLUMNS).order('total', { ascending: false }).limit(50);
   if (data?.some((r) => r.userid === userId)) return;
-  const { data: own } = await client.from('users').select(COLUMNS).eq('userid', userId).single();
-  if (!own) return;
-  await client.from('users').select('*', { count: 'exact', head: true }).gt('total', own.total);
+  // Typed for the procedures the app calls; the rank read alone is one no longer.
+  await (client.rpc as (fn: string, args: object) => PromiseLike<unknown>)('leaderboard_rank', { p_user_id: userId });
 }
 
 const fmt = (ms: number) => ms.toFixed(2).padStart(8);
 
 test('leaderboard latency', async () => {
-  print(`runs per figure: ${RUNS} (after ${WARMUP} warm-up calls); times in ms`);
-  for (const size of SIZES) {
+  print(
+    `runs per figure: ${RUNS} (after ${WARMUP} warm-up calls); times in ms; ${os.cpus().length} cores, ` +
+      `load ${os.loadavg().map((l) => l.toFixed(1)).join(' / ')} (1/5/15 min) at start`,
+  );
+  // The process's first calls (module loading, the JIT, the first connections) on a throwaway size.
+  for (const size of [WARMUP_SIZE, ...SIZES]) {
+    const warmingUp = size === WARMUP_SIZE;
     const backend = await startTestBackend();
     try {
       const seedStart = Date.now();
       await seedManyPlayers(backend.db, size, 1_000_000);
       // As autovacuum would: statistics and the visibility map for index-only counts.
       await backend.db.exec('vacuum analyze');
-      print(`\n${size.toLocaleString('en-US')} players (${backend.settings.databaseUrl ? 'PostgreSQL' : 'embedded PGlite'}, seeded in ${((Date.now() - seedStart) / 1000).toFixed(1)} s)`);
+      print(
+        `\n${size.toLocaleString('en-US')} players (${backend.settings.databaseUrl ? 'PostgreSQL' : 'embedded PGlite'}, seeded in ${((Date.now() - seedStart) / 1000).toFixed(1)} s)${warmingUp ? ', warm-up: figures not for reading' : ''}`,
+      );
 
       jest.resetModules();
       // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -113,7 +137,7 @@ test('leaderboard latency', async () => {
       await client.auth.signOut();
       await client.auth.signInWithPassword({ email, password: PASSWORD });
 
-      print('caller        | kept counts: backend median   p95  SQL median  req | plain count: backend median   p95  SQL median  req');
+      print('caller        | one request: backend median   p95  SQL median  req | two requests: backend median   p95  rank SQL  req');
       const callers = [
         ['top 50', userId, email, 10_000_000],
         ['mid-table', userId, email, 500_000],
@@ -129,23 +153,40 @@ test('leaderboard latency', async () => {
         requests = 0;
         sent = [];
         await gw.getLeaderboardData(id);
-        const countsRequests = requests;
-        const countsSent = sent.join(', ');
+        const oneRequests = requests;
+        const oneSent = sent.join(', ');
         requests = 0;
-        await plainLeaderboard(client, id);
-        const plainRequests = requests;
-        const counts = await measure(() => gw.getLeaderboardData(id));
-        const countsSql = await measure(() => directCounts(backend, id, mail));
-        const plain = await measure(() => plainLeaderboard(client, id));
-        const plainSql = await measure(() => directPlain(backend, id, mail));
+        await twoRequests(client, id);
+        const twoRequestsMade = requests;
+        const one = await measure(() => gw.getLeaderboardData(id));
+        const oneSql = await measure(() => directOne(backend, id, mail));
+        const two = await measure(() => twoRequests(client, id));
+        const rankSql = await measure(() => directRank(backend, id, mail));
         print(
-          `${label.padEnd(13)} | ${fmt(counts.median)} ${fmt(counts.p95)} ${fmt(countsSql.median)} ${String(countsRequests).padStart(4)} | ${fmt(plain.median)} ${fmt(plain.p95)} ${fmt(plainSql.median)} ${String(plainRequests).padStart(4)}   (${countsSent})`,
+          `${label.padEnd(13)} | ${fmt(one.median)} ${fmt(one.p95)} ${fmt(oneSql.median)} ${String(oneRequests).padStart(4)} | ${fmt(two.median)} ${fmt(two.p95)} ${fmt(rankSql.median)} ${String(twoRequestsMade).padStart(4)}   (${oneSent})`,
         );
       }
       await client.auth.signOut();
       await client.auth.signInWithPassword({ email, password: PASSWORD });
 
-      if (size === SIZES[0]) {
+      // The same caller at the top and mid-table in alternating blocks, so load falls on both alike.
+      const blocks = { top: [] as number[], mid: [] as number[] };
+      for (let block = 0; block < 10; block++) {
+        for (const [where, total] of (block % 2 ? [['mid', 500_000], ['top', 10_000_000]] : [['top', 10_000_000], ['mid', 500_000]]) as ['top' | 'mid', number][]) {
+          await backend.db.query('update game.players set total = $2 where userid = $1', [userId, total]);
+          await gw.getLeaderboardData(userId);
+          for (let i = 0; i < RUNS / 10; i++) {
+            const start = process.hrtime.bigint();
+            await gw.getLeaderboardData(userId);
+            blocks[where].push(Number(process.hrtime.bigint() - start) / 1e6);
+          }
+        }
+      }
+      const mids = [blocks.top, blocks.mid].map((t) => percentile(t.sort((a, b) => a - b), 50));
+      print(`side by side: top 50 ${mids[0].toFixed(2)} ms, mid-table ${mids[1].toFixed(2)} ms, mid-table / top 50 ${(mids[1] / mids[0]).toFixed(2)}x`);
+
+
+      if (size === SIZES[0] && !warmingUp) {
         await backend.db.query('update game.players set total = 5000, miningstart = null where userid = $1', [userId]);
         const ops: [string, () => Promise<unknown>][] = [
           ['getUserData', () => gw.getUserData(userId, email, undefined, 'Bench')],

@@ -10,7 +10,6 @@ import type { Session } from '@supabase/supabase-js';
 import { act } from '@testing-library/react-native';
 
 import type { UserRecord } from '@/lib/supabase';
-import { useBTCPrice } from '@/services/useBTCPrice';
 import { installFakePrices, quotes } from '@/tests/priceFetch';
 import { renderWithProviders } from '@/tests/render';
 
@@ -19,12 +18,6 @@ import { WalletScreen } from '@/components/wallet/WalletScreen';
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
-
-// The deposit modal's consumer, until the modal itself stands on the screen.
-function DepositConsumer() {
-  useBTCPrice();
-  return null;
-}
 
 const SESSION = { user: { id: 'ann' } } as unknown as Session;
 const ROW = { userid: 'ann', total: 5000, status: null } as UserRecord;
@@ -35,13 +28,7 @@ test('price requests of the wallet tab', async () => {
   const fetches = () => log.mock.calls.filter(([line]) => String(line).startsWith('🔄')).length;
   const prices = installFakePrices(quotes(100000));
 
-  renderWithProviders(
-    <>
-      <WalletScreen />
-      <DepositConsumer />
-    </>,
-    { auth: { session: SESSION, userData: ROW } },
-  );
+  const screen = renderWithProviders(<WalletScreen />, { auth: { session: SESSION, userData: ROW } });
   await act(async () => {});
   const opening = { requests: prices.count, fetches: fetches() };
 
@@ -59,5 +46,8 @@ test('price requests of the wallet tab', async () => {
       line('five minutes on the tab (0, 300 s)', fiveMinutes) +
       line('one hour on the tab', hour),
   );
+  // Unmounted on the fake clock, so no timer of the tab or its query cache is left to hold jest open.
+  screen.unmount();
+  await act(async () => jest.runOnlyPendingTimers());
   jest.useRealTimers();
 });

@@ -3,8 +3,11 @@
  * redemptions) at a fixed concurrency for a fixed time against the local backend
  * running as its own process, on PGlite and, with LOCAL_BACKEND_TEST_DATABASE_URL
  * set (scripts/with-postgres.sh), on PostgreSQL. Prints requests per second,
- * median and 95th-percentile latency, and the backend process's resident memory
- * before the load, at its peak and after an idle pause. Asserts nothing.
+ * median and 95th-percentile latency of the whole mix and of the mix without
+ * the password sign-ins (which are slow by design and dominate the tail), each
+ * operation's own figures, the backend process's resident memory before the
+ * load, at its peak and after an idle pause, and the machine as the run saw it
+ * (cores, load average). Asserts nothing.
  *
  *   npm run bench:soak                      # both databases
  *   SOAK_SECONDS=60 SOAK_CONCURRENCY=64 npx tsx bench/soak.ts   # PGlite only
@@ -100,7 +103,7 @@ function run(backend: BackendProcess, players: Player[], op: Op) {
     case 'sign-in':
       return call(backend, 'POST', '/auth/v1/token?grant_type=password', { email: me.email, password: PASSWORD });
     case 'leaderboard':
-      return call(backend, 'GET', '/rest/v1/users?select=userid,minelevel,total,avatar_url,display_name&order=total.desc&limit=50', undefined, me.token);
+      return call(backend, 'POST', '/rest/v1/rpc/leaderboard', { p_user_id: me.id }, me.token);
     case 'claim':
       // No finished cycle: credits nothing but writes the row, as a claim does.
       return call(backend, 'POST', '/rest/v1/rpc/claim_tokens', { p_user_id: me.id, p_amount: 0 }, me.token);
@@ -117,11 +120,13 @@ interface Figures {
   database: string;
   requests: number;
   perSecond: number;
-  median: number;
-  p95: number;
+  /** Sorted latencies per operation. */
+  byOp: Map<Op, number[]>;
   failures: number;
   memory: { before: number; peak: number; after: number };
 }
+
+const sorted = (lists: number[][]) => lists.flat().sort((a, b) => a - b);
 
 async function soak(database: string, env: Record<string, string>): Promise<Figures> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'soak-'));
@@ -143,7 +148,7 @@ async function soak(database: string, env: Record<string, string>): Promise<Figu
     const before = rssMb(backend.pid);
     let peak = before;
     const sampler = setInterval(() => (peak = Math.max(peak, rssMb(backend.pid))), 250);
-    const latencies: number[] = [];
+    const byOp = new Map<Op, number[]>(MIX.map(([op]) => [op, []]));
     let failures = 0;
     const started = performance.now();
     const deadline = started + SECONDS * 1000;
@@ -151,8 +156,9 @@ async function soak(database: string, env: Record<string, string>): Promise<Figu
       Array.from({ length: CONCURRENCY }, async () => {
         while (performance.now() < deadline) {
           const t = performance.now();
-          const res = await run(backend, players, pickOp()).catch(() => ({ status: 0 }));
-          latencies.push(performance.now() - t);
+          const op = pickOp();
+          const res = await run(backend, players, op).catch(() => ({ status: 0 }));
+          byOp.get(op)!.push(performance.now() - t);
           if (res.status === 0 || res.status >= 500) failures++;
         }
       }),
@@ -162,13 +168,13 @@ async function soak(database: string, env: Record<string, string>): Promise<Figu
     peak = Math.max(peak, rssMb(backend.pid));
     await new Promise((r) => setTimeout(r, IDLE_SECONDS * 1000));
     const after = rssMb(backend.pid);
-    latencies.sort((a, b) => a - b);
+    for (const list of byOp.values()) list.sort((a, b) => a - b);
+    const requests = sorted([...byOp.values()]).length;
     return {
       database,
-      requests: latencies.length,
-      perSecond: latencies.length / elapsed,
-      median: percentile(latencies, 0.5),
-      p95: percentile(latencies, 0.95),
+      requests,
+      perSecond: requests / elapsed,
+      byOp,
       failures,
       memory: { before, peak, after },
     };
@@ -196,17 +202,29 @@ async function main() {
       },
     ]);
   }
+  const load = () => os.loadavg().map((l) => l.toFixed(1)).join(' / ');
+  console.log(`machine: ${os.cpus().length} cores (${os.cpus()[0]?.model.trim()}), ${(os.totalmem() / 2 ** 30).toFixed(0)} GB, load ${load()} (1/5/15 min) at start`);
   console.log(`soak: ${CONCURRENCY} concurrent clients for ${SECONDS} s, ${PLAYERS} players, idle ${IDLE_SECONDS} s before "after"`);
   console.log(`mix: ${MIX.map(([op, share]) => `${op} ${share * 100}%`).join(', ')}\n`);
   const mb = (n: number) => `${Math.round(n)}`;
-  console.log('| database | requests | req/s | median ms | p95 ms | 5xx/failed | RSS MB before / peak / after |');
-  console.log('|---|---|---|---|---|---|---|');
+  const ms = (list: number[]) => `${percentile(list, 0.5).toFixed(1)} / ${percentile(list, 0.95).toFixed(1)}`;
+  const results: [string, Figures][] = [];
+  console.log('| database | requests | req/s | median / p95 ms, whole mix | sign-ins in its slowest 5% | without sign-ins | 5xx/failed | RSS MB before / peak / after |');
+  console.log('|---|---|---|---|---|---|---|---|');
   for (const [label, fn] of runs) {
     const f = await fn();
+    results.push([label, f]);
+    const all = sorted([...f.byOp.values()]);
+    const noSignIns = sorted([...f.byOp].filter(([op]) => op !== 'sign-in').map(([, list]) => list));
+    const tail = percentile(all, 0.95);
+    const slowSignIns = f.byOp.get('sign-in')!.filter((t) => t >= tail).length / Math.max(1, all.filter((t) => t >= tail).length);
     console.log(
-      `| ${label} | ${f.requests} | ${f.perSecond.toFixed(0)} | ${f.median.toFixed(1)} | ${f.p95.toFixed(1)} | ${f.failures} | ${mb(f.memory.before)} / ${mb(f.memory.peak)} / ${mb(f.memory.after)} |`,
+      `| ${label} | ${f.requests} | ${f.perSecond.toFixed(0)} | ${ms(all)} | ${(slowSignIns * 100).toFixed(0)}% | ${ms(noSignIns)} | ${f.failures} | ${mb(f.memory.before)} / ${mb(f.memory.peak)} / ${mb(f.memory.after)} |`,
     );
   }
+  console.log(`\nper operation, median / p95 ms\n| database | ${MIX.map(([op]) => op).join(' | ')} |\n|---|${MIX.map(() => '---|').join('')}`);
+  for (const [label, f] of results) console.log(`| ${label} | ${MIX.map(([op]) => ms(f.byOp.get(op)!)).join(' | ')} |`);
+  console.log(`\nload ${load()} (1/5/15 min) at the end`);
 }
 
 main().catch((error) => {

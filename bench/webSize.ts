@@ -12,6 +12,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 
 import { findChromium } from '../e2e/findChromium';
+import { bytesByPackage } from './bundleBreakdown';
 import { serveWebBuild } from '../e2e/staticServer';
 import { startLocalBackend } from '../local-backend/src';
 
@@ -44,7 +45,7 @@ async function main() {
   const backend = await startLocalBackend({ port: 0, dataDir: ':memory:' });
   try {
     const started = Date.now();
-    await run('npx', ['expo', 'export', '--clear', '--platform', 'web', '--output-dir', dist], {
+    await run('npx', ['expo', 'export', '--clear', '--platform', 'web', '--output-dir', dist, '--source-maps'], {
       cwd: ROOT,
       env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_PUBLIC_SUPABASE_URL: backend.url, EXPO_PUBLIC_SUPABASE_ANON_KEY: backend.anonKey },
       maxBuffer: 64 * 1024 * 1024,
@@ -55,6 +56,24 @@ async function main() {
     const initial = [...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) => join(dist, m[1]));
     console.log(`initial JS: ${sizes(initial)}`);
     console.log(`all JS:     ${sizes(jsFiles(dist))}`);
+
+    // The initial JS by package, largest first; the gzipped share is the package's raw share of each file's gzip.
+    const byPackage = new Map<string, { raw: number; gz: number }>();
+    for (const file of initial) {
+      const parts = bytesByPackage(file);
+      const fileRaw = [...parts.values()].reduce((a, b) => a + b, 0);
+      const fileGz = gzipSync(readFileSync(file), { level: 9 }).length;
+      for (const [name, raw] of parts) {
+        const entry = byPackage.get(name) ?? { raw: 0, gz: 0 };
+        entry.raw += raw;
+        entry.gz += fileRaw ? (raw / fileRaw) * fileGz : 0;
+        byPackage.set(name, entry);
+      }
+    }
+    console.log('initial JS by package (MB raw, about MB gzipped):');
+    for (const [name, { raw, gz }] of [...byPackage].sort((a, b) => b[1].raw - a[1].raw).slice(0, 25)) {
+      console.log(`  ${(raw / 1e6).toFixed(3).padStart(6)}  ${(gz / 1e6).toFixed(3).padStart(6)}  ${name}`);
+    }
 
     const chromiumPath = findChromium();
     if (!chromiumPath) {

@@ -88,9 +88,9 @@ export type Database = {
       start_mining: { Args: { p_user_id: string }; Returns: MiningReply };
       claim_tokens: { Args: { p_user_id: string; p_amount: number }; Returns: MiningReply };
       upgrade_level: { Args: { p_user_id: string; p_new_level: number; p_cost: number }; Returns: MiningReply };
-      leaderboard_rank: {
+      leaderboard: {
         Args: { p_user_id: string };
-        Returns: LeaderboardEntry[];
+        Returns: LeaderboardReply;
       };
       wallet_link_nonce: { Args: Record<PropertyKey, never>; Returns: WalletLinkNonce };
       redeem_invitation_atomic: {
@@ -105,9 +105,12 @@ export type Database = {
 
 type Client = SupabaseClient<Database>;
 
+// The leaderboard procedure's reply: the top rows in the backend's order and,
+// when the caller is not among them, the caller's row with its rank.
+type LeaderboardReply = { top: Omit<LeaderboardEntry, 'rank'>[]; own: LeaderboardEntry | null };
+
 const MISSING_CLIENT = 'Supabase client not initialized. Check environment variables.';
 const INSUFFICIENT_TOKENS = 'Insufficient tokens for upgrade';
-const LEADERBOARD_COLUMNS = 'userid, minelevel, total, avatar_url, display_name';
 const FRIEND_COLUMNS =
   'userid, display_name, minelevel, total, avatar_url, email, miningstart, invitedby, invitation_code';
 
@@ -557,33 +560,23 @@ export async function getFriends(userId: string): Promise<FriendRecord[]> {
   });
 }
 
-// Failures here only cost the caller its own rank, never the list. The backend
-// keeps counts of players per total, so the rank is one read however far down the caller is.
-async function rankOutsideTop(client: Client, userId: string): Promise<LeaderboardEntry | null> {
-  const { data, error } = await client.rpc('leaderboard_rank', { p_user_id: userId }).single();
-  if (error || !data) {
-    logFailure('Error fetching current user:', error);
-    return null;
-  }
-  return data;
-}
-
+// One request for any caller: the backend answers the list and, for a caller
+// outside it, the caller's entry with its rank from the kept counts.
 export async function getLeaderboardData(userId: string): Promise<LeaderboardData> {
   return withClient('getLeaderboardData', async (client) => {
-    const { data, error } = await client
-      .from('users')
-      .select(LEADERBOARD_COLUMNS)
-      .order('total', { ascending: false })
-      .limit(50);
+    const { data, error } = await client.rpc('leaderboard', { p_user_id: userId });
     if (error) {
       logFailure('Error fetching top users:', error);
       throw backendFailure(`Failed to fetch leaderboard: ${error.message}`, error);
     }
 
     // Ties keep the backend's order and get consecutive ranks.
-    const topUsers: LeaderboardEntry[] = (data ?? []).map((row, index) => ({ ...row, rank: index + 1 }));
-    const currentUserRank =
-      topUsers.find((entry) => entry.userid === userId) ?? (await rankOutsideTop(client, userId));
+    const topUsers: LeaderboardEntry[] = (data?.top ?? []).map((row, index) => ({ ...row, rank: index + 1 }));
+    const currentUserRank = topUsers.find((entry) => entry.userid === userId) ?? data?.own ?? null;
+    if (!currentUserRank) {
+      // Only the caller's own rank is lost: no row yet, or a session of another player.
+      console.warn('Error fetching current user:', null);
+    }
 
     console.log('Leaderboard data fetched:', {
       topUsersCount: topUsers.length,

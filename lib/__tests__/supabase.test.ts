@@ -707,59 +707,51 @@ describe('getLeaderboardData', () => {
     display_name: null,
   });
   const topFifty = Array.from({ length: 50 }, (_, i) => entry(`p${i + 1}`, 1000 - i));
+  const oneRequest = [{ target: 'rpc:leaderboard', calls: [['args', { p_user_id: 'u1' }]] }];
 
-  it('ranks a short list from 1 and takes the caller from it with one request', async () => {
+  it('ranks a short list from 1 in the order received and takes the caller from it', async () => {
     const { gateway, replies, requests } = loadGateway();
-    replies.push({ data: [entry('a', 30), entry('u1', 20), entry('b', 20)] });
+    // Ties as the backend ordered them; a stray own entry beside a listed caller is ignored.
+    replies.push({ data: { top: [entry('a', 30), entry('b', 20), entry('u1', 20)], own: { ...entry('u1', 20), rank: 2 } } });
 
     const { topUsers, currentUserRank } = await gateway.getLeaderboardData('u1');
 
     expect(topUsers.map((user) => [user.userid, user.rank])).toEqual([
       ['a', 1],
-      ['u1', 2],
-      ['b', 3],
+      ['b', 2],
+      ['u1', 3],
     ]);
-    expect(currentUserRank).toBe(topUsers[1]);
-    expect(requests).toEqual([
-      {
-        target: 'users',
-        calls: [
-          ['select', 'userid, minelevel, total, avatar_url, display_name'],
-          ['order', 'total', { ascending: false }],
-          ['limit', 50],
-        ],
-      },
-    ]);
-    expect(logged.at(-1)?.args).toEqual(['Leaderboard data fetched:', { topUsersCount: 3, currentUserRank: 2 }]);
+    expect(currentUserRank).toBe(topUsers[2]);
+    expect(requests).toEqual(oneRequest);
+    expect(logged.at(-1)?.args).toEqual(['Leaderboard data fetched:', { topUsersCount: 3, currentUserRank: 3 }]);
   });
 
-  it('ranks a caller outside the top 50 with one more request, taking its entry and rank as they come', async () => {
+  it('ranks a caller outside the top 50 in the same request, taking its entry and rank as they come', async () => {
     const { gateway, replies, requests } = loadGateway();
     const own = { ...entry('u1', 951), rank: 50 };
-    replies.push({ data: topFifty }, { data: own });
+    replies.push({ data: { top: topFifty, own } });
 
     const { topUsers, currentUserRank } = await gateway.getLeaderboardData('u1');
 
     expect(topUsers).toHaveLength(50);
+    expect(topUsers[49]).toMatchObject({ userid: 'p50', rank: 50 });
     expect(currentUserRank).toEqual(own);
-    expect(requests.slice(1)).toEqual([
-      { target: 'rpc:leaderboard_rank', calls: [['args', { p_user_id: 'u1' }], ['single']] },
-    ]);
+    expect(requests).toEqual(oneRequest);
     expect(logged.at(-1)?.args).toEqual(['Leaderboard data fetched:', { topUsersCount: 50, currentUserRank: 50 }]);
   });
 
-  it.each<{ label: string; reply: Reply }>([
-    { label: 'the caller has no row', reply: { error: noRow } },
-    { label: 'the rank read fails', reply: { error: backendError('timeout') } },
-  ])('keeps the list with no own rank when $label', async ({ reply }) => {
+  it.each<{ label: string; reply: Reply; count: number }>([
+    { label: 'the caller has no row', reply: { data: { top: topFifty, own: null } }, count: 50 },
+    { label: 'nobody has a row', reply: { data: { top: [], own: null } }, count: 0 },
+  ])('keeps the list with no own rank when $label', async ({ reply, count }) => {
     const { gateway, replies: scripted } = loadGateway();
-    scripted.push({ data: topFifty }, reply);
+    scripted.push(reply);
 
     const { topUsers, currentUserRank } = await gateway.getLeaderboardData('u1');
 
-    expect(topUsers).toHaveLength(50);
+    expect(topUsers).toHaveLength(count);
     expect(currentUserRank).toBeNull();
-    expect(firstArgs('error')).toEqual(['Error fetching current user:']);
+    expect(firstArgs('warn')).toEqual(['Error fetching current user:']);
   });
 });
 

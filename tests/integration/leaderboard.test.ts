@@ -78,5 +78,12 @@ describe('getLeaderboardData', () => {
       }
       expect(currentUserRank).toMatchObject({ userid: callerId, total, rank, display_name: 'Caller' });
     });
+
+    it("gives the list but no entry when asked with another player's id", async () => {
+      const [other] = await backend.sql<{ userid: string }>('select userid from game.players order by total limit 1');
+      const { topUsers, currentUserRank } = await gw.getLeaderboardData(other.userid);
+      expect(topUsers).toHaveLength(50);
+      expect(currentUserRank).toBeNull();
+    });
   });
 });

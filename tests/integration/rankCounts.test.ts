@@ -38,7 +38,7 @@ async function assertRanksExact() {
   const mismatches = plain.filter((p) => fromCounts.get(p.userid) !== p.rank);
   expect(mismatches).toEqual([]);
 
-  // The kept counts themselves equal a fresh count, bucket by bucket.
+  // The kept counts themselves, summed over each bucket's slots, equal a fresh count.
   const drift = await backend.sql(`
     with fresh as (
       select k as tier, p.total >> (8 * k) as bucket, count(*) as players
@@ -47,7 +47,9 @@ async function assertRanksExact() {
         group by 1, 2
     )
     select coalesce(f.tier, r.tier) as tier, coalesce(f.bucket, r.bucket) as bucket, f.players as fresh, r.players as kept
-      from fresh f full join game.rank_counts r on r.tier = f.tier and r.bucket = f.bucket
+      from fresh f
+      full join (select tier, bucket, sum(players) as players from game.rank_counts group by 1, 2) r
+        on r.tier = f.tier and r.bucket = f.bucket
       where coalesce(f.players, 0) <> coalesce(r.players, 0)`);
   expect(drift).toEqual([]);
 }
@@ -117,6 +119,47 @@ describe('ranks from the kept counts', () => {
 
   it('follow a bulk write of every row in one statement', async () => {
     await backend.sql('update game.players set total = ((total % 1000003) * 7 + 3) % 300000');
+    await assertRanksExact();
+  });
+
+  // Only PostgreSQL runs transactions side by side; the embedded database takes them one at a time.
+  const sideBySide = process.env.LOCAL_BACKEND_TEST_DATABASE_URL ? it : it.skip;
+
+  sideBySide('let players at one total change it in open transactions side by side, without waiting', async () => {
+    await seedPlayers(backend.db, Array.from({ length: 8 }, () => 777_777));
+    const burst = (await backend.sql<{ userid: string }>('select userid from game.players where total = 777777')).map(
+      (r) => r.userid,
+    );
+    expect(burst).toHaveLength(8);
+    // Every transaction has made its change before any commits; one that waited on another would time out.
+    let arrived = 0;
+    let release!: () => void;
+    const allIn = new Promise<void>((resolve) => (release = resolve));
+    await Promise.all(
+      burst.map((id, i) =>
+        backend.db.tx(async (q) => {
+          await q.query("set local lock_timeout = '3s'");
+          try {
+            await q.query('update game.players set total = total + $2 where userid = $1', [id, i % 2 ? 5 : 300]);
+          } finally {
+            if (++arrived === burst.length) release();
+          }
+          await allIn;
+        }),
+      ),
+    );
+    await assertRanksExact();
+  });
+
+  sideBySide('leave the counts alone on a write that keeps total', async () => {
+    const [{ userid }] = await backend.sql<{ userid: string }>('select userid from game.players limit 1');
+    await backend.db.tx(async (holder) => {
+      await holder.query('lock table game.rank_counts in access exclusive mode');
+      await backend.db.tx(async (q) => {
+        await q.query("set local lock_timeout = '3s'");
+        await q.query('update game.players set miningstart = 1, total = total where userid = $1', [userid]);
+      });
+    });
     await assertRanksExact();
   });
 });
