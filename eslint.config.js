@@ -35,7 +35,8 @@ module.exports = defineConfig([
     files: APP.map((dir) => `${dir.slice(2)}/**/*.{ts,tsx,js}`),
     ignores: ['**/__tests__/**', '**/*.test.{ts,tsx}'],
     rules: {
-      // A package never imports the app back, so a cycle never runs through node_modules.
+      // A package never imports the app back, so a cycle never runs through node_modules;
+      // the component pass (disableScc) would walk all of node_modules even so.
       'import/no-cycle': ['error', { ignoreExternal: true, disableScc: true }],
     },
   },
