@@ -8,6 +8,12 @@ const shared = {
   ],
 };
 
+// Test files that start a local backend copy a database migrated once per run.
+const templates = {
+  globalSetup: '<rootDir>/local-backend/test/templatesSetup.ts',
+  globalTeardown: '<rootDir>/local-backend/test/templatesTeardown.ts',
+};
+
 module.exports = {
   // A screen's first render loads the whole router and animation stack, which on a cold
   // transform cache and a busy machine can take longer than jest's 5 s default.
@@ -22,12 +28,14 @@ module.exports = {
     },
     {
       ...shared,
+      ...templates,
       displayName: 'backend',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/local-backend/**/*.test.ts'],
     },
     {
       ...shared,
+      ...templates,
       displayName: 'integration',
       testMatch: ['<rootDir>/tests/integration/**/*.test.{ts,tsx}'],
       setupFiles: ['<rootDir>/tests/integration/setupEnv.ts'],
