@@ -27,7 +27,10 @@ module.exports = {
       testPathIgnorePatterns: ['/node_modules/', '<rootDir>/tests/integration/', '<rootDir>/e2e/', '<rootDir>/local-backend/'],
     },
     {
-      ...shared,
+      // Plain Node: the backend never runs in the app, so the React Native preset's
+      // setup (and its transforms, on a cold cache) would be spent for nothing.
+      moduleNameMapper: shared.moduleNameMapper,
+      transformIgnorePatterns: shared.transformIgnorePatterns,
       ...templates,
       displayName: 'backend',
       testEnvironment: 'node',
