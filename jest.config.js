@@ -34,6 +34,7 @@ module.exports = {
       ...templates,
       displayName: 'backend',
       testEnvironment: 'node',
+      setupFiles: ['<rootDir>/local-backend/test/setup.ts'],
       testMatch: ['<rootDir>/local-backend/**/*.test.ts'],
     },
     {
