@@ -16,7 +16,6 @@ module.exports = defineConfig([
     files: ['**/*.{ts,tsx,js}'],
     ignores: ['**/__tests__/**', '**/*.test.{ts,tsx}'],
     rules: {
-      'import/no-cycle': 'error',
       'import/no-restricted-paths': [
         'error',
         {
@@ -28,6 +27,17 @@ module.exports = defineConfig([
           ],
         },
       ],
+    },
+  },
+  {
+    // Cycles are looked for in the app's own folders only: following every import of the
+    // backend, tests and scripts was most of the lint run, and none of them ship in the app.
+    files: APP.map((dir) => `${dir.slice(2)}/**/*.{ts,tsx,js}`),
+    ignores: ['**/__tests__/**', '**/*.test.{ts,tsx}'],
+    rules: {
+      // A package never imports the app back, so a cycle never runs through node_modules;
+      // the component pass (disableScc) would walk all of node_modules even so.
+      'import/no-cycle': ['error', { ignoreExternal: true, disableScc: true }],
     },
   },
   {

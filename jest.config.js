@@ -8,6 +8,12 @@ const shared = {
   ],
 };
 
+// Test files that start a local backend copy a database migrated once per run.
+const templates = {
+  globalSetup: '<rootDir>/local-backend/test/templatesSetup.ts',
+  globalTeardown: '<rootDir>/local-backend/test/templatesTeardown.ts',
+};
+
 module.exports = {
   // A screen's first render loads the whole router and animation stack, which on a cold
   // transform cache and a busy machine can take longer than jest's 5 s default.
@@ -21,13 +27,19 @@ module.exports = {
       testPathIgnorePatterns: ['/node_modules/', '<rootDir>/tests/integration/', '<rootDir>/e2e/', '<rootDir>/local-backend/'],
     },
     {
-      ...shared,
+      // Plain Node: the backend never runs in the app, so the React Native preset's
+      // setup (and its transforms, on a cold cache) would be spent for nothing.
+      moduleNameMapper: shared.moduleNameMapper,
+      transformIgnorePatterns: shared.transformIgnorePatterns,
+      ...templates,
       displayName: 'backend',
       testEnvironment: 'node',
+      setupFiles: ['<rootDir>/local-backend/test/setup.ts'],
       testMatch: ['<rootDir>/local-backend/**/*.test.ts'],
     },
     {
       ...shared,
+      ...templates,
       displayName: 'integration',
       testMatch: ['<rootDir>/tests/integration/**/*.test.{ts,tsx}'],
       setupFiles: ['<rootDir>/tests/integration/setupEnv.ts'],

@@ -12,6 +12,8 @@ import {
   startLocalBackend,
   startPriceStandIn,
 } from '../local-backend/src';
+import { repoRoot } from '../local-backend/src/settings';
+import { metroStart, settingsFingerprint, whenServing } from './metroCache';
 
 const WEB_PORT = process.env.WEB_PORT ?? '8081';
 const PRICE_STAND_IN_PORT = Number(process.env.PRICE_STAND_IN_PORT || 54329);
@@ -43,19 +45,21 @@ async function main() {
   console.log(`Wallet links: ${backend.url}/functions/v1/link-wallet, for messages from ${deposits.functionEnv.WALLET_LINK_DOMAINS}`);
   console.log(`App: http://localhost:${WEB_PORT}\n`);
 
-  // --clear: Metro's cache would keep settings inlined by an earlier start.
-  const expo = spawn('npx', ['expo', 'start', '--web', '--clear', '--port', WEB_PORT], {
+  const expoEnv = {
+    ...process.env,
+    // The dev server must not need the network.
+    EXPO_OFFLINE: '1',
+    EXPO_PUBLIC_SUPABASE_URL: backend.url,
+    EXPO_PUBLIC_SUPABASE_ANON_KEY: backend.anonKey,
+    EXPO_PUBLIC_PRICE_API_URL: prices?.url ?? realPrices,
+    EXPO_PUBLIC_APP_SITE_URL: `http://localhost:${WEB_PORT}`,
+    ...deposits.appEnv,
+  };
+  // --clear only when the settings Metro's cache holds from an earlier start changed.
+  const metro = metroStart(path.join(repoRoot, '.expo', 'dev-settings.sha256'), settingsFingerprint(expoEnv, repoRoot));
+  const expo = spawn('npx', ['expo', 'start', '--web', ...(metro.clear ? ['--clear'] : []), '--port', WEB_PORT], {
     stdio: 'inherit',
-    env: {
-      ...process.env,
-      // The dev server must not need the network.
-      EXPO_OFFLINE: '1',
-      EXPO_PUBLIC_SUPABASE_URL: backend.url,
-      EXPO_PUBLIC_SUPABASE_ANON_KEY: backend.anonKey,
-      EXPO_PUBLIC_PRICE_API_URL: prices?.url ?? realPrices,
-      EXPO_PUBLIC_APP_SITE_URL: `http://localhost:${WEB_PORT}`,
-      ...deposits.appEnv,
-    },
+    env: expoEnv,
   });
 
   let stopping = false;
@@ -68,6 +72,7 @@ async function main() {
     await chain.stop();
     process.exit(code);
   };
+  void whenServing(`http://localhost:${WEB_PORT}`, () => stopping).then((serving) => serving && metro.record());
   process.on('SIGINT', () => void stop(0));
   process.on('SIGTERM', () => void stop(0));
   expo.on('exit', (code) => void stop(code ?? 0));

@@ -11,7 +11,8 @@ import { Client } from 'pg';
 import WebSocket from 'ws';
 
 import { startLocalBackend, type LocalBackend, type LocalBackendOptions } from '../src';
-import { repoRoot } from '../src/settings';
+import { repoRoot, resolveSettings } from '../src/settings';
+import { copyPgliteTemplate, serverTemplate } from './templates';
 
 /**
  * Node's own fetch. The jest-expo preset swaps the global for Expo's native fetch,
@@ -30,18 +31,27 @@ export interface TestDatabase {
   drop(): Promise<void>;
 }
 
-/** A fresh database on the test server, or nothing when tests use the embedded one. */
-export async function createTestDatabase(): Promise<TestDatabase> {
+function databaseUrl(name: string): string {
+  const url = new URL(SERVER_URL as string);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+/**
+ * A fresh database on the test server, or nothing when tests use the embedded one.
+ * With `migrationsDir`, it starts as a copy of those migrations applied (when the run
+ * keeps templates); without, it starts empty.
+ */
+export async function createTestDatabase(options: { migrationsDir?: string } = {}): Promise<TestDatabase> {
   if (!SERVER_URL) return { url: undefined, drop: async () => undefined };
   const name = `local_backend_test_${crypto.randomBytes(6).toString('hex')}`;
+  const template = options.migrationsDir ? await serverTemplate(SERVER_URL, options.migrationsDir) : null;
   const admin = new Client({ connectionString: SERVER_URL });
   await admin.connect();
-  await admin.query(`create database ${name}`);
+  await admin.query(template ? `create database ${name} template ${template}` : `create database ${name}`);
   await admin.end();
-  const url = new URL(SERVER_URL);
-  url.pathname = `/${name}`;
   return {
-    url: url.toString(),
+    url: databaseUrl(name),
     async drop() {
       const c = new Client({ connectionString: SERVER_URL });
       await c.connect();
@@ -49,6 +59,18 @@ export async function createTestDatabase(): Promise<TestDatabase> {
       await c.end();
     },
   };
+}
+
+/**
+ * The database a test backend starts on: on the server, a new database; embedded, the
+ * data folder's `db` filled in. Either starts migrated from this run's template where
+ * there is one, so the backend's own start has no migration left to apply.
+ */
+export async function prepareTestDatabase(options: LocalBackendOptions & { dataDir: string }): Promise<TestDatabase> {
+  const settings = resolveSettings(options);
+  if (SERVER_URL) return createTestDatabase({ migrationsDir: settings.migrationsDir });
+  if (!settings.inMemory && !settings.databaseUrl) await copyPgliteTemplate(path.join(settings.dataDir, 'db'), settings.migrationsDir, settings.pgliteSharedBuffers);
+  return { url: undefined, drop: async () => undefined };
 }
 
 export interface TestServer extends LocalBackend {
@@ -59,15 +81,9 @@ export interface TestServer extends LocalBackend {
 
 export async function startTestServer(options: LocalBackendOptions = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'local-backend-test-'));
-  const database = await createTestDatabase();
-  const backend = await startLocalBackend({
-    port: 0,
-    dataDir,
-    databaseUrl: database.url,
-    migrationsDir: FIXTURE_MIGRATIONS,
-    siteUrl: 'http://localhost:8081',
-    ...options,
-  });
+  const base = { port: 0, dataDir, migrationsDir: FIXTURE_MIGRATIONS, siteUrl: 'http://localhost:8081', ...options };
+  const database = await prepareTestDatabase(base);
+  const backend = await startLocalBackend({ databaseUrl: database.url, ...base });
   return {
     ...backend,
     dataDir,

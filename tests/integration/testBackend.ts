@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
 import { startLocalBackend } from '@/local-backend/src';
-import { createTestDatabase, Relay } from '@/local-backend/test/helpers';
+import { prepareTestDatabase, Relay } from '@/local-backend/test/helpers';
 
 type Backend = Awaited<ReturnType<typeof startLocalBackend>>;
 
@@ -20,13 +20,14 @@ export type TestBackend = Backend & {
 /**
  * A fresh local backend for one test file: embedded Postgres in a temporary
  * folder, or, when LOCAL_BACKEND_TEST_DATABASE_URL names a PostgreSQL server, a new
- * database on it that is dropped afterwards.
+ * database on it that is dropped afterwards; either a copy of the run's migrated template.
  */
 export async function startTestBackend(
   options: { confirmEmail?: boolean; functionEnv?: Record<string, string>; viaRelay?: boolean } = {},
 ): Promise<TestBackend> {
   const dataDir = mkdtempSync(join(tmpdir(), 'pitwright-it-'));
-  const database = await createTestDatabase();
+  const base = { port: 0, dataDir, confirmEmail: options.confirmEmail ?? false, functionEnv: options.functionEnv ?? {} };
+  const database = await prepareTestDatabase(base);
   let databaseUrl = database.url;
   let relay: Relay | undefined;
   if (options.viaRelay && database.url) {
@@ -36,13 +37,7 @@ export async function startTestBackend(
     target.host = `127.0.0.1:${relay.port}`;
     databaseUrl = target.toString();
   }
-  const backend = await startLocalBackend({
-    port: 0,
-    dataDir,
-    databaseUrl,
-    confirmEmail: options.confirmEmail ?? false,
-    functionEnv: options.functionEnv ?? {},
-  });
+  const backend = await startLocalBackend({ ...base, databaseUrl });
   process.env.EXPO_PUBLIC_SUPABASE_URL = backend.url;
   process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY = backend.anonKey;
   return {

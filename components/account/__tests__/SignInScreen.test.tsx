@@ -10,8 +10,6 @@ import { ACCENT } from '@/components/ui/theme';
 import { LoginScreen } from '../SignInScreen';
 
 jest.mock('expo-router', () => ({ router: { replace: jest.fn() } }));
-// Icon fonts count as loaded, so icons don't update after the test.
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
 const SESSION = { user: { id: 'user-1', email: 'miner@example.com' } } as AuthContext['session'];
 

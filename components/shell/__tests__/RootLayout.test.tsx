@@ -1,6 +1,7 @@
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
-import { useFonts } from 'expo-font';
+import * as ExpoFont from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
+import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
 import { useToast } from '@/providers/ToastProvider';
@@ -8,20 +9,13 @@ import { useToast } from '@/providers/ToastProvider';
 import { RootLayout } from '../RootLayout';
 
 type FontResult = [boolean, Error | null];
-let mockSettleFonts: (result: FontResult) => void = () => {};
+let settleFonts: (result: FontResult) => void = () => {};
 
-jest.mock('expo-font', () => {
-  const { useState } = jest.requireActual('react');
-  return {
-    ...jest.requireActual('expo-font'),
-    // Icon fonts count as loaded, so icons don't update after the test.
-    isLoaded: () => true,
-    useFonts: jest.fn(() => {
-      const [result, setResult] = useState([false, null]);
-      mockSettleFonts = setResult;
-      return result;
-    }),
-  };
+// The app's faces stay pending until a test settles them (icon fonts count as loaded in the setup).
+const useFonts = jest.spyOn(ExpoFont, 'useFonts').mockImplementation(() => {
+  const [result, setResult] = useState<FontResult>([false, null]);
+  settleFonts = setResult;
+  return result;
 });
 jest.mock('expo-splash-screen', () => ({
   preventAutoHideAsync: jest.fn(() => Promise.resolve(true)),
@@ -106,7 +100,7 @@ function renderApp(initialUrl = '/') {
 beforeEach(() => {
   jest.useFakeTimers();
   (SplashScreen.hideAsync as jest.Mock).mockClear();
-  (useFonts as jest.Mock).mockClear();
+  useFonts.mockClear();
 });
 
 afterEach(() => {
@@ -117,7 +111,7 @@ describe('RootLayout', () => {
   test('registers the eight faces under their family names and keeps the splash up from load', () => {
     renderApp();
     expect(SplashScreen.preventAutoHideAsync).toHaveBeenCalledTimes(1);
-    expect(Object.keys((useFonts as jest.Mock).mock.calls[0][0]).sort()).toEqual(
+    expect(Object.keys(useFonts.mock.calls[0][0]).sort()).toEqual(
       [
         'Orbitron-Regular',
         'Orbitron-Medium',
@@ -143,7 +137,7 @@ describe('RootLayout', () => {
     ['failed', [false, new Error('font file missing')]],
   ])('once the fonts have %s it draws the tree and hides the splash', (_outcome, result) => {
     renderApp();
-    act(() => mockSettleFonts(result));
+    act(() => settleFonts(result));
 
     expect(screen.getByText('auth provider mounted')).toBeOnTheScreen();
     expect(screen.getByText('home content')).toBeOnTheScreen();
@@ -152,14 +146,14 @@ describe('RootLayout', () => {
 
   test("mounts the wallet modal host inside the account library's providers, outside the app's", () => {
     renderApp();
-    act(() => mockSettleFonts([true, null]));
+    act(() => settleFonts([true, null]));
 
     expect(screen.getByText('wallet modal host, toasts out of reach')).toBeOnTheScreen();
   });
 
   test('screens raise toasts that the toast layer draws', () => {
     renderApp();
-    act(() => mockSettleFonts([true, null]));
+    act(() => settleFonts([true, null]));
 
     fireEvent.press(screen.getByText('home content'));
 
@@ -172,7 +166,7 @@ describe('RootLayout', () => {
 
   test.each(['login', 'auth'])('the %s route shows no header', (route) => {
     renderApp(`/${route}`);
-    act(() => mockSettleFonts([true, null]));
+    act(() => settleFonts([true, null]));
 
     expect(screen.getByText(`${route} content`)).toBeOnTheScreen();
     // The native stack hands its header to a host config; there is no text to find.

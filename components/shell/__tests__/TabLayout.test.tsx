@@ -7,8 +7,6 @@ import { providerWrapper } from '@/tests/render';
 
 import { TabLayout } from '../TabLayout';
 
-// Icon fonts count as loaded, so icons don't update after the test.
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
 const SESSION = { user: { id: 'user-1', email: 'miner@example.com' } } as AuthContext['session'];
 

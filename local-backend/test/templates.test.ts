@@ -1,0 +1,61 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { startLocalBackend } from '../src';
+import { DEFAULT_PGLITE_SHARED_BUFFERS } from '../src/settings';
+import { FIXTURE_MIGRATIONS } from './helpers';
+import { copyPgliteTemplate } from './templates';
+
+// The embedded database's copies; on a server the copy is PostgreSQL's own `create database … template`.
+let work: string;
+let runTemplates: string | undefined;
+
+beforeEach(() => {
+  work = fs.mkdtempSync(path.join(os.tmpdir(), 'local-backend-templates-test-'));
+  // A run folder of this file's own, so the run's real templates stay untouched.
+  runTemplates = process.env.LOCAL_BACKEND_TEST_TEMPLATES;
+  fs.mkdirSync(path.join(work, 'run'));
+  process.env.LOCAL_BACKEND_TEST_TEMPLATES = path.join(work, 'run');
+});
+
+afterEach(() => {
+  if (runTemplates === undefined) delete process.env.LOCAL_BACKEND_TEST_TEMPLATES;
+  else process.env.LOCAL_BACKEND_TEST_TEMPLATES = runTemplates;
+  fs.rmSync(work, { recursive: true, force: true });
+});
+
+describe('copies of the migrated embedded database', () => {
+  test('start with every migration applied, and what one copy writes the other never sees', async () => {
+    const dirs = ['a', 'b'].map((name) => path.join(work, name));
+    // Side by side, as test files in parallel workers ask for it: one build, two copies.
+    await Promise.all(dirs.map((dir) => copyPgliteTemplate(path.join(dir, 'db'), FIXTURE_MIGRATIONS, DEFAULT_PGLITE_SHARED_BUFFERS)));
+    const [a, b] = await Promise.all(dirs.map((dataDir) => startLocalBackend({ port: 0, dataDir, migrationsDir: FIXTURE_MIGRATIONS })));
+    try {
+      expect([a.appliedMigrations, b.appliedMigrations]).toEqual([[], []]);
+      await a.db.query(`insert into public.scores (name, points) values ('ada', 3)`);
+      expect((await a.db.query('select name from public.scores')).rows).toEqual([{ name: 'ada' }]);
+      expect((await b.db.query('select name from public.scores')).rows).toEqual([]);
+    } finally {
+      await Promise.all([a.stop(), b.stop()]);
+    }
+  });
+
+  test('a migration that fails fails every file waiting on the build, with its error, instead of leaving them waiting', async () => {
+    const migrations = path.join(work, 'broken');
+    fs.mkdirSync(migrations);
+    fs.writeFileSync(path.join(migrations, '20240101000000_broken.sql'), 'create table public.t (id int references public.missing (id));');
+    const results = await Promise.allSettled(['a', 'b'].map((name) => copyPgliteTemplate(path.join(work, name, 'db'), migrations, DEFAULT_PGLITE_SHARED_BUFFERS)));
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected']);
+    for (const result of results) {
+      expect(String((result as PromiseRejectedResult).reason)).toContain('migration 20240101000000_broken.sql failed');
+    }
+  });
+
+  test('without a run folder nothing is copied: each start migrates its own, as before', async () => {
+    delete process.env.LOCAL_BACKEND_TEST_TEMPLATES;
+    const dbDir = path.join(work, 'plain', 'db');
+    await expect(copyPgliteTemplate(dbDir, FIXTURE_MIGRATIONS, DEFAULT_PGLITE_SHARED_BUFFERS)).resolves.toBe(false);
+    expect(fs.existsSync(dbDir)).toBe(false);
+  });
+});

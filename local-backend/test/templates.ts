@@ -1,0 +1,142 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { Client } from 'pg';
+
+import { openPglite } from '../src/db/pglite';
+import { openPostgres } from '../src/db/postgres';
+import type { Database } from '../src/db/types';
+import { applyMigrations, applyPlatform } from '../src/migrate';
+
+/**
+ * Migrated databases that test files copy instead of migrating their own: a PGlite data
+ * folder, or a template database on the test server. Each is built by the first test file
+ * that needs it, once per jest run, in the run's folder (LOCAL_BACKEND_TEST_TEMPLATES, made
+ * by the global setup). Without that folder (a script, say) every start migrates as before.
+ */
+const POLL_MS = 50;
+const BUILD_TIMEOUT_MS = 120_000;
+/** Names of the template databases made this run, one a line, for the teardown to drop. */
+const SERVER_TEMPLATES_FILE = 'server-templates';
+
+function runDir(): string | null {
+  const dir = process.env.LOCAL_BACKEND_TEST_TEMPLATES;
+  return dir && fs.existsSync(dir) ? dir : null;
+}
+
+function keyOf(parts: (string | null)[]): string {
+  return crypto.createHash('sha256').update(JSON.stringify(parts)).digest('hex').slice(0, 16);
+}
+
+async function migrate(db: Database, migrationsDir: string): Promise<void> {
+  try {
+    await applyPlatform(db);
+    await applyMigrations(db, migrationsDir);
+  } finally {
+    await db.close();
+  }
+}
+
+/**
+ * Runs `build` in one test file only (the first to take the lock) and lets the others wait
+ * for its `done` marker; a failed build leaves its message, which every waiter throws.
+ */
+async function once(dir: string, key: string, build: () => Promise<void>): Promise<void> {
+  const done = path.join(dir, `${key}.done`);
+  const failed = path.join(dir, `${key}.failed`);
+  let owner = false;
+  try {
+    fs.mkdirSync(path.join(dir, `${key}.lock`));
+    owner = true;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  }
+  if (owner) {
+    try {
+      await build();
+      fs.writeFileSync(done, '');
+    } catch (error) {
+      fs.writeFileSync(failed, (error as Error).stack ?? String(error));
+      throw error;
+    }
+    return;
+  }
+  const deadline = Date.now() + BUILD_TIMEOUT_MS;
+  while (!fs.existsSync(done)) {
+    if (fs.existsSync(failed)) throw new Error(`building the test database template failed:\n${fs.readFileSync(failed, 'utf8')}`);
+    if (Date.now() > deadline) throw new Error(`the test database template in ${dir} was not built within ${BUILD_TIMEOUT_MS} ms`);
+    await new Promise((resolve) => setTimeout(resolve, POLL_MS));
+  }
+}
+
+/**
+ * Fills `dbDir` (a backend's `<dataDir>/db`) with a copy of a migrated PGlite data folder.
+ * Returns false when this run keeps no templates, leaving `dbDir` alone.
+ */
+export async function copyPgliteTemplate(dbDir: string, migrationsDir: string, sharedBuffers: string | null): Promise<boolean> {
+  const dir = runDir();
+  if (!dir) return false;
+  const key = keyOf(['pglite', path.resolve(migrationsDir), sharedBuffers]);
+  const template = path.join(dir, key);
+  await once(dir, key, async () => {
+    await migrate(await openPglite(template, sharedBuffers), migrationsDir);
+  });
+  fs.cpSync(template, dbDir, { recursive: true });
+  return true;
+}
+
+function databaseUrl(serverUrl: string, name: string): string {
+  const url = new URL(serverUrl);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+async function asAdmin<T>(serverUrl: string, fn: (admin: Client) => Promise<T>): Promise<T> {
+  const admin = new Client({ connectionString: serverUrl });
+  await admin.connect();
+  try {
+    return await fn(admin);
+  } finally {
+    await admin.end();
+  }
+}
+
+/**
+ * The name of a migrated template database on the test server, for
+ * `create database … template …`; null when this run keeps no templates.
+ */
+export async function serverTemplate(serverUrl: string, migrationsDir: string): Promise<string | null> {
+  const dir = runDir();
+  if (!dir) return null;
+  const key = keyOf(['postgres', dir, serverUrl, path.resolve(migrationsDir)]);
+  const name = `local_backend_template_${key}`;
+  await once(dir, key, async () => {
+    fs.appendFileSync(path.join(dir, SERVER_TEMPLATES_FILE), `${name}\n`);
+    await asAdmin(serverUrl, (admin) => admin.query(`create database ${name}`));
+    await migrate(await openPostgres(databaseUrl(serverUrl, name)), migrationsDir);
+  });
+  return name;
+}
+
+/** Jest's global setup: a folder for this run's templates, named to the workers by the environment. */
+export function setupTemplates(): void {
+  process.env.LOCAL_BACKEND_TEST_TEMPLATES = fs.mkdtempSync(path.join(os.tmpdir(), 'local-backend-templates-'));
+}
+
+/** Jest's global teardown: the run's template folder and template databases go. */
+export async function teardownTemplates(): Promise<void> {
+  const dir = runDir();
+  if (!dir) return;
+  const serverUrl = process.env.LOCAL_BACKEND_TEST_DATABASE_URL;
+  const listed = path.join(dir, SERVER_TEMPLATES_FILE);
+  if (serverUrl && fs.existsSync(listed)) {
+    const names = fs.readFileSync(listed, 'utf8').split('\n').filter(Boolean);
+    await asAdmin(serverUrl, async (admin) => {
+      for (const name of names) await admin.query(`drop database if exists ${name} with (force)`);
+    });
+  }
+  fs.rmSync(dir, { recursive: true, force: true });
+  delete process.env.LOCAL_BACKEND_TEST_TEMPLATES;
+}

@@ -1,0 +1,3 @@
+import { setupTemplates } from './templates';
+
+export default setupTemplates;

@@ -1,0 +1,3 @@
+import { teardownTemplates } from './templates';
+
+export default teardownTemplates;
