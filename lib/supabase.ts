@@ -354,7 +354,7 @@ async function miningCall(
     if (error) {
       let failure: Error & { answer?: MiningAnswer };
       if (call.plain?.(error)) {
-        failure = new Error(error.message);
+        failure = backendFailure(error.message, error);
       } else {
         logFailure(call.errorLine, error);
         failure = backendFailure(`${call.failure}: ${error.message}`, error);

@@ -408,6 +408,7 @@ describe('operations that fail', () => {
       replies: [{ error: backendError('Link your wallet on the Wallet tab before requesting a withdrawal', 'P0001') }],
       text: 'Failed to request withdrawal: Link your wallet on the Wallet tab before requesting a withdrawal',
       errorLine: '❌ Error requesting withdrawal:',
+      level: 'log',
     },
     {
       name: 'requestWithdrawal',
