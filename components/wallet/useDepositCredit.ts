@@ -52,7 +52,7 @@ const messageOf = (error: unknown) => (error instanceof Error ? error.message : 
  * and so is every kept transfer whenever the wallet screen is shown.
  */
 export function useDepositCredit({ onCredited }: { onCredited: () => void }) {
-  const { session, userData, refreshUserData } = useAuth();
+  const { session, userData, refreshUserData, takeUserData } = useAuth();
   const { updateTotalTokens } = useMining();
   const { showToast } = useToast();
   const config = useConfig();
@@ -76,11 +76,11 @@ export function useDepositCredit({ onCredited }: { onCredited: () => void }) {
   const timers = useRef(new Map<string, ReturnType<typeof setTimeout>>());
   const failuresInARow = useRef(new Map<string, number>());
   const told = useRef(new Set<string>());
-  const live = useRef({ userId, refreshUserData, updateTotalTokens, showToast, onCredited, config });
+  const live = useRef({ userId, refreshUserData, takeUserData, updateTotalTokens, showToast, onCredited, config });
   // The held transfer before its receipt is taken up by the receipt, not by the screen.
   const waitingFor = useRef<string | null>(null);
   useLayoutEffect(() => {
-    live.current = { userId, refreshUserData, updateTotalTokens, showToast, onCredited, config };
+    live.current = { userId, refreshUserData, takeUserData, updateTotalTokens, showToast, onCredited, config };
     waitingFor.current = hash && processedTxHash.current !== hash ? hash : null;
   });
   const attemptRef = useRef<(owner: string, deposit: PendingDeposit) => Promise<void>>(async () => {});
@@ -137,11 +137,13 @@ export function useDepositCredit({ onCredited }: { onCredited: () => void }) {
       if (!sameAddress(tx.to, DEPOSIT_RECIPIENT_ADDRESS) || tx.value.toString() !== deposit.valueWei) {
         throw new NotTheDeposit();
       }
+      const askedAt = performance.now();
       const { user, credited } = await addTokensToUser(owner, deposit.tokens, { txHash, chainId: deposit.chainId });
       console.log('✅ Database updated successfully:', user);
       await settle();
       setPhase(txHash, { kind: 'credited', tokens: credited });
-      await live.current.refreshUserData();
+      // The credit's answer carries the row; when a later answer was taken first, read the row instead.
+      if (!live.current.takeUserData(user, { kind: 'answer', askedAt })) await live.current.refreshUserData();
       console.log('✅ User data refreshed successfully');
       live.current.updateTotalTokens(user.total);
       console.log('✅ MiningContext updated with new total: ', user.total);

@@ -190,7 +190,9 @@ describe('the credit', () => {
     await passTime(1);
     expect(addTokensToUser).toHaveBeenCalledWith('u1', 500, { txHash: HASH, chainId: 1 });
     expect(view.providers.toast.showToast).toHaveBeenCalledWith('success', 'Deposit Successful!', 'Added 500 tokens to your balance!');
-    expect(view.providers.auth.refreshUserData).toHaveBeenCalled();
+    // The credit's answer carries the row, so it is taken without another read.
+    expect(view.providers.auth.takeUserData).toHaveBeenCalledWith(expect.objectContaining({ total: 1500 }), expect.objectContaining({ kind: 'answer' }));
+    expect(view.providers.auth.refreshUserData).not.toHaveBeenCalled();
     expect(view.providers.mining.operations.updateTotalTokens).toHaveBeenCalledWith(1500);
     expect(view.onClose).toHaveBeenCalledTimes(1);
     expect(await kept()).toEqual([]);
