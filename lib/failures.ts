@@ -39,7 +39,7 @@ const FUNCTION_REFUSAL_STATUSES = new Set([404, 409, 422]);
 // The service, or something in front of it, is down, overloaded or asks us to slow down.
 const UNAVAILABLE_STATUSES = new Set([429, 502, 503, 504]);
 // The client libraries' own names for a request that never got an answer.
-const UNREACHABLE_ERROR_NAMES = new Set(['AuthRetryableFetchError', 'FunctionsFetchError', 'FunctionsRelayError']);
+const UNREACHABLE_ERROR_NAMES = new Set(['AuthRetryableFetchError', 'FunctionsFetchError', 'FunctionsRelayError', 'TimeoutError']);
 // What each platform's fetch says when no answer came (Chromium, Node, React Native, Firefox, Safari).
 const FETCH_FAILED = /^(Failed to fetch|fetch failed|Network request failed|NetworkError when attempting to fetch resource|Load failed)/;
 // The query client turns a failed fetch into an error whose message starts with the fetch error's name.
@@ -86,6 +86,13 @@ export function backendFailure(text: string, error: unknown, status?: number): E
   if (httpStatus !== undefined) failure.status = httpStatus;
   if (field(error, 'details') !== undefined) failure.details = field(error, 'details');
   if (field(error, 'hint') !== undefined) failure.hint = field(error, 'hint');
+  return failure;
+}
+
+/** A request the app gave up waiting for: an outage as far as the player is concerned. */
+export function timeoutFailure(text: string): Error {
+  const failure = new Error(text);
+  failure.name = 'TimeoutError';
   return failure;
 }
 

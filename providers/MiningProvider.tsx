@@ -14,7 +14,7 @@ import { AppState } from 'react-native';
 
 import { getMiningLevelConfig } from '@/constants/miningLevels';
 import { loadClockOffset, saveClockOffset } from '@/lib/clockOffset';
-import { logFailure } from '@/lib/failures';
+import { logFailure, timeoutFailure } from '@/lib/failures';
 import * as gateway from '@/lib/supabase';
 import { answerOf, type MiningAnswer, type UserRecord } from '@/lib/supabase';
 
@@ -257,7 +257,7 @@ export function MiningProvider({ children }: { children: ReactNode }) {
         timer = setTimeout(() => {
           end();
           limit.onTimeout?.();
-          reject(new Error(limit.message));
+          reject(timeoutFailure(limit.message));
         }, MINING_REQUEST_TIMEOUT_MS);
       }
       work.then(

@@ -1,6 +1,6 @@
 import { PRICE_API_URL } from '@/config/env';
 import { formatNumber } from '@/lib/format';
-import { logFailure } from '@/lib/failures';
+import { logFailure, timeoutFailure } from '@/lib/failures';
 
 import {
   CACHE_DURATION,
@@ -182,7 +182,7 @@ export class BTCPriceService {
     const expired = new Promise<never>((_, reject) => {
       timer = setTimeout(() => {
         controller.abort();
-        reject(new Error(`Price request timed out after ${PRICE_REQUEST_TIMEOUT_MS} ms`));
+        reject(timeoutFailure(`Price request timed out after ${PRICE_REQUEST_TIMEOUT_MS} ms`));
       }, PRICE_REQUEST_TIMEOUT_MS);
     });
     // The limit covers the body too: a reply can stall after its headers.

@@ -8,6 +8,7 @@ import {
   isExpectedFailure,
   isUserRejection,
   logFailure,
+  timeoutFailure,
   type FailureKind,
 } from '@/lib/failures';
 
@@ -56,6 +57,7 @@ describe('failureKind', () => {
     ["the app's error made from an unanswered query", backendFailure('Failed to fetch friends: TypeError: Failed to fetch', unreachable), 'outage'],
     ['an error whose cause got no answer', new Error('Failed to get user invitation code', { cause: unreachable }), 'outage'],
     ['no answer from the auth service', Object.assign(new Error('Failed to fetch'), { name: 'AuthRetryableFetchError', status: 0 }), 'outage'],
+    ['a request the app stopped waiting for', timeoutFailure('Claim request timed out'), 'outage'],
     ["fetch's own failure", new TypeError('Failed to fetch'), 'outage'],
     ["React Native's fetch failure", new TypeError('Network request failed'), 'outage'],
     ['a service asking us to slow down', Object.assign(new Error('HTTP error! status: 429'), { status: 429 }), 'outage'],

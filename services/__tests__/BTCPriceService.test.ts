@@ -224,7 +224,9 @@ describe('a request that never answers', () => {
 
     await expect(hung).resolves.toBe(held ? 90000 : FAILED);
     expect(signal.aborted).toBe(true);
-    expect(error).toHaveBeenCalledWith('❌ Failed to fetch prices:', new Error(`Price request timed out after ${PRICE_REQUEST_TIMEOUT_MS} ms`));
+    // An outage, not a fault of the app's: a warning, not an error.
+    expect(warn).toHaveBeenCalledWith('❌ Failed to fetch prices:', new Error(`Price request timed out after ${PRICE_REQUEST_TIMEOUT_MS} ms`));
+    expect(error).not.toHaveBeenCalled();
   });
 
   test('the next fetch asks again instead of riding the hung one', async () => {
