@@ -1,7 +1,7 @@
 import http from 'node:http';
 
 import { handleAuth, sendAuthError } from './auth/handler';
-import type { AuthContext } from './auth/service';
+import type { AuthContext } from './auth/users';
 import { AuthError, isDatabaseUnavailable, RestError } from './errors';
 import { FUNCTIONS_PREFIX, type FunctionHost } from './functions';
 import { corsHeaders, readBody, send, sendJson } from './http/io';

@@ -1,5 +1,7 @@
 import { Client } from 'pg';
 
+import { silenceConsole } from '@/tests/scaffolding';
+
 import { createTestDatabase, nodeFetch, Relay, rest, startTestServer, type TestDatabase, type TestServer } from './helpers';
 
 jest.setTimeout(60_000);
@@ -13,7 +15,7 @@ onServer('a database connection the server drops', () => {
 
   beforeAll(async () => {
     // The server reports each lost connection; expected here.
-    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    silenceConsole('error');
     server = await startTestServer({ confirmEmail: false });
     admin = new Client({ connectionString: server.databaseUrl });
     await admin.connect();
@@ -63,8 +65,7 @@ onServer('a database server that goes away', () => {
   let database: TestDatabase;
 
   beforeAll(async () => {
-    jest.spyOn(console, 'error').mockImplementation(() => undefined);
-    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    silenceConsole('error', 'warn');
     database = await createTestDatabase();
     const target = new URL(database.url as string);
     relay = new Relay({ host: target.hostname, port: Number(target.port) });

@@ -1,6 +1,8 @@
 import crypto from 'node:crypto';
 import net from 'node:net';
 
+import { silenceConsole } from '@/tests/scaffolding';
+
 import { signJwt } from '../src/auth/jwt';
 import { client, nodeFetch, PASSWORD, rest, signedInClient, startTestServer, uniqueEmail, type TestServer } from './helpers';
 
@@ -130,8 +132,7 @@ describe('connections', () => {
   }
 
   it('logs one plain line per client that hangs up mid-body', async () => {
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { warn, error, restore } = silenceConsole('warn', 'error');
     try {
       for (let i = 0; i < 5; i++) await hangUpMidBody();
       for (let i = 0; i < 100 && warn.mock.calls.length < 5; i++) await new Promise((r) => setTimeout(r, 20));
@@ -143,8 +144,7 @@ describe('connections', () => {
       }
       expect(await rest(server, 'scores?select=name').then((r) => r.json())).toEqual([{ name: 'ada' }]);
     } finally {
-      warn.mockRestore();
-      error.mockRestore();
+      restore();
     }
   });
 

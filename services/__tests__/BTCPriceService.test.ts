@@ -1,4 +1,5 @@
 import { fakePriceFetch, quotes, type FakeReply } from '@/tests/priceFetch';
+import { setUpEachTest } from '@/tests/scaffolding';
 
 import priceService, { BTCPriceService, PRICE_REQUEST_TIMEOUT_MS } from '../BTCPriceService';
 
@@ -7,21 +8,7 @@ const START = new Date('2026-12-28T12:00:00Z').getTime();
 const FAILED = 'Failed to fetch prices. Please check your internet connection.';
 const ETH_FAILED = 'Failed to fetch ETH price. Please check your internet connection.';
 
-let log: jest.SpyInstance;
-let warn: jest.SpyInstance;
-let error: jest.SpyInstance;
-
-beforeEach(() => {
-  jest.useFakeTimers({ now: START });
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
-  warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
-  error = jest.spyOn(console, 'error').mockImplementation(() => {});
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+const logged = setUpEachTest({ fakeTimers: { now: START }, silence: ['log', 'warn', 'error'] });
 
 function setup(reply?: FakeReply) {
   const fake = fakePriceFetch(reply);
@@ -40,7 +27,7 @@ test('one GET of the simple-price path brings both coins', async () => {
   });
   expect(btc).toEqual({ price: 120000, lastUpdated: new Date(START), change24h: -0.5, change24hPercent: -0.5 });
   expect(prices.getETHPrice()).toMatchObject({ price: 3500, change24hPercent: 1.25 });
-  expect(lines(log)).toEqual([
+  expect(lines(logged.log)).toEqual([
     '🔄 Fetching real-time BTC and ETH prices from CoinGecko...',
     '✅ BTC Price updated: $120,000 (-0.50%)',
     '✅ ETH Price updated: $3,500 (+1.25%)',
@@ -70,12 +57,12 @@ describe('the cache, measured from the start of the request', () => {
   test('an ether fetch answered from the cache says so', async () => {
     const { fake, prices } = setup();
     await prices.fetchBTCPrice();
-    log.mockClear();
+    logged.log.mockClear();
 
     await expect(prices.fetchETHPrice()).resolves.toMatchObject({ price: 4000 });
 
     expect(fake.count).toBe(1);
-    expect(lines(log)).toEqual(['♻️ Using cached ETH price']);
+    expect(lines(logged.log)).toEqual(['♻️ Using cached ETH price']);
   });
 });
 
@@ -95,11 +82,11 @@ describe('failures', () => {
 
     await expect(prices.fetchBTCPrice()).rejects.toThrow(FAILED);
 
-    expect(level === 'warn' ? warn : error).toHaveBeenCalledWith(
+    expect(level === 'warn' ? logged.warn : logged.error).toHaveBeenCalledWith(
       '❌ Failed to fetch prices:',
       expect.objectContaining({ message: cause }),
     );
-    expect(level === 'warn' ? error : warn).not.toHaveBeenCalled();
+    expect(level === 'warn' ? logged.error : logged.warn).not.toHaveBeenCalled();
     expect([prices.currentBTCPrice, prices.currentETHPrice, prices.lastFetchTime]).toEqual([null, null, 0]);
   });
 
@@ -111,7 +98,7 @@ describe('failures', () => {
 
     await expect(prices.fetchBTCPrice()).resolves.toBe(held);
 
-    expect(lines(warn).filter((line) => !line.startsWith('❌ Failed to fetch prices:'))).toEqual([
+    expect(lines(logged.warn).filter((line) => !line.startsWith('❌ Failed to fetch prices:'))).toEqual([
       '⚠️ Using cached BTC price due to fetch error',
     ]);
     expect(prices.lastFetchTime).toBe(START);
@@ -127,14 +114,14 @@ describe('failures', () => {
   ])('%s fails the ether fetch with its own message, or serves the held ether quote', async (_case, reply, level) => {
     const { fake, prices } = setup(reply);
     await expect(prices.fetchETHPrice()).rejects.toThrow(ETH_FAILED);
-    expect(level === 'warn' ? warn : error).toHaveBeenCalledWith('❌ Failed to fetch ETH price:', expect.any(Error));
+    expect(level === 'warn' ? logged.warn : logged.error).toHaveBeenCalledWith('❌ Failed to fetch ETH price:', expect.any(Error));
 
     fake.reply(quotes(100000));
     const held = await prices.fetchETHPrice();
     jest.setSystemTime(START + 600_000);
     fake.reply(reply);
     await expect(prices.fetchETHPrice()).resolves.toBe(held);
-    expect(lines(warn).filter((line) => !line.startsWith('❌ Failed to fetch ETH price:'))).toEqual([
+    expect(lines(logged.warn).filter((line) => !line.startsWith('❌ Failed to fetch ETH price:'))).toEqual([
       '⚠️ Using cached ETH price due to fetch error',
     ]);
   });
@@ -147,7 +134,7 @@ describe("the ether fetch's own checks", () => {
     await expect(prices.fetchETHPrice()).resolves.toMatchObject({ price: 3000, change24h: 0, change24hPercent: 0 });
 
     expect(prices.currentBTCPrice).toMatchObject({ price: 0, change24hPercent: 0 });
-    expect(lines(log)).toContain('✅ ETH Price fetched: $3,000 (0.00%)');
+    expect(lines(logged.log)).toContain('✅ ETH Price fetched: $3,000 (0.00%)');
     // The held bitcoin quote is fresh, so the bitcoin fetch serves that 0 without asking.
     await expect(prices.fetchBTCPrice()).resolves.toMatchObject({ price: 0 });
     await expect(prices.getCurrentWithdrawalLimit()).resolves.toBeNull();
@@ -173,7 +160,7 @@ describe('requests in flight', () => {
 
     expect(fake.count).toBe(1);
     expect([a.price, b.price, eth.price]).toEqual([100000, 100000, 4000]);
-    expect(lines(log).filter((line) => line.startsWith('🔄'))).toHaveLength(3);
+    expect(lines(logged.log).filter((line) => line.startsWith('🔄'))).toHaveLength(3);
   });
 
   test('a shared request that fails fails every fetch riding it', async () => {
@@ -225,8 +212,8 @@ describe('a request that never answers', () => {
     await expect(hung).resolves.toBe(held ? 90000 : FAILED);
     expect(signal.aborted).toBe(true);
     // An outage, not a fault of the app's: a warning, not an error.
-    expect(warn).toHaveBeenCalledWith('❌ Failed to fetch prices:', new Error(`Price request timed out after ${PRICE_REQUEST_TIMEOUT_MS} ms`));
-    expect(error).not.toHaveBeenCalled();
+    expect(logged.warn).toHaveBeenCalledWith('❌ Failed to fetch prices:', new Error(`Price request timed out after ${PRICE_REQUEST_TIMEOUT_MS} ms`));
+    expect(logged.error).not.toHaveBeenCalled();
   });
 
   test('the next fetch asks again instead of riding the hung one', async () => {

@@ -1,23 +1,14 @@
 import { act, renderHook } from '@testing-library/react-native';
 
 import { installFakePrices, quotes } from '@/tests/priceFetch';
+import { setUpEachTest } from '@/tests/scaffolding';
 
 import priceService, { PRICE_REQUEST_TIMEOUT_MS, type PriceQuote } from '../BTCPriceService';
 import { useBTCPrice } from '../useBTCPrice';
 
 const START = new Date('2026-12-28T12:00:00Z').getTime();
 
-beforeEach(() => {
-  jest.useFakeTimers({ now: START });
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  jest.spyOn(console, 'warn').mockImplementation(() => {});
-  jest.spyOn(console, 'error').mockImplementation(() => {});
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+setUpEachTest({ fakeTimers: { now: START }, silence: ['log', 'warn', 'error'] });
 
 // Lets the fake replies and the hook's awaits run.
 const settle = () => act(async () => {});

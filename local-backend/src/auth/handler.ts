@@ -5,8 +5,10 @@ import { send, sendJson } from '../http/io';
 import { parseJson } from '../http/json';
 import { badIdClaim, bearerToken } from '../identity';
 import { verifyJwt } from './jwt';
-import * as auth from './service';
-import type { AuthContext, SessionClaims } from './service';
+import { signUp, updateUser } from './accounts';
+import { parsePkce, recover, resend, safeRedirect, verifyEmailToken } from './mailLinks';
+import { exchangePkce, logout, refresh, requireSession, type Session, type SessionClaims, signInWithPassword } from './sessions';
+import { type AuthContext, userJson } from './users';
 
 const API_VERSION = '2024-01-01';
 
@@ -59,9 +61,9 @@ function fragment(params: Record<string, string | number>): string {
 }
 
 async function verifyLink(url: URL, res: ServerResponse, ctx: AuthContext): Promise<void> {
-  const target = new URL(auth.safeRedirect(ctx, url.searchParams.get('redirect_to')));
+  const target = new URL(safeRedirect(ctx, url.searchParams.get('redirect_to')));
   try {
-    const outcome = await auth.verifyEmailToken(ctx, url.searchParams.get('token'), url.searchParams.get('type'), true);
+    const outcome = await verifyEmailToken(ctx, url.searchParams.get('token'), url.searchParams.get('type'), true);
     if (outcome.kind === 'code') {
       target.searchParams.set('code', outcome.code);
     } else {
@@ -109,7 +111,7 @@ export async function handleAuth(req: IncomingMessage, res: ServerResponse, url:
         return await verifyLink(url, res, ctx);
       case 'POST /verify': {
         const body = parseBody(rawBody);
-        const outcome = await auth.verifyEmailToken(ctx, body.token_hash, body.type, false);
+        const outcome = await verifyEmailToken(ctx, body.token_hash, body.type, false);
         if (outcome.kind !== 'session') throw new Error('unexpected PKCE outcome');
         return sendJson(res, 200, outcome.session, headers);
       }
@@ -117,11 +119,11 @@ export async function handleAuth(req: IncomingMessage, res: ServerResponse, url:
         const body = parseBody(rawBody);
         ctx.limits.signUp(client);
         if (ctx.settings.confirmEmail) ctx.limits.email(client, addressKey(body.email));
-        const result = await auth.signUp(ctx, {
+        const result = await signUp(ctx, {
           email: body.email,
           password: body.password,
           data: body.data,
-          pkce: auth.parsePkce(body),
+          pkce: parsePkce(body),
           redirectTo,
         });
         return sendJson(res, 200, result, headers);
@@ -129,44 +131,44 @@ export async function handleAuth(req: IncomingMessage, res: ServerResponse, url:
       case 'POST /token': {
         const body = parseBody(rawBody);
         const grant = url.searchParams.get('grant_type');
-        let session: auth.Session;
+        let session: Session;
         if (grant === 'password') {
           const attempt = ctx.limits.signIn(client, addressKey(body.email));
-          session = await auth.signInWithPassword(ctx, body.email, body.password);
+          session = await signInWithPassword(ctx, body.email, body.password);
           attempt.signedIn();
         }
-        else if (grant === 'refresh_token') session = await auth.refresh(ctx, body.refresh_token);
-        else if (grant === 'pkce') session = await auth.exchangePkce(ctx, body.auth_code, body.code_verifier);
+        else if (grant === 'refresh_token') session = await refresh(ctx, body.refresh_token);
+        else if (grant === 'pkce') session = await exchangePkce(ctx, body.auth_code, body.code_verifier);
         else throw new AuthError(400, 'unsupported_grant_type', `unsupported_grant_type: ${grant ?? '(none)'}`);
         return sendJson(res, 200, session, headers);
       }
       case 'POST /recover': {
         const body = parseBody(rawBody);
         ctx.limits.email(client, addressKey(body.email));
-        await auth.recover(ctx, body.email, auth.parsePkce(body), redirectTo);
+        await recover(ctx, body.email, parsePkce(body), redirectTo);
         return sendJson(res, 200, {}, headers);
       }
       case 'POST /resend': {
         const body = parseBody(rawBody);
         if (body.type !== 'signup') throw new AuthError(400, 'validation_failed', 'Only type "signup" can be resent by the local backend');
         ctx.limits.email(client, addressKey(body.email));
-        await auth.resend(ctx, body.email, auth.parsePkce(body), redirectTo);
+        await resend(ctx, body.email, parsePkce(body), redirectTo);
         return sendJson(res, 200, {}, headers);
       }
       case 'POST /logout': {
         const claims = await userClaims(req, ctx);
-        await auth.logout(ctx, claims, url.searchParams.get('scope') ?? 'global');
+        await logout(ctx, claims, url.searchParams.get('scope') ?? 'global');
         return send(res, 204, undefined, headers);
       }
       case 'GET /user': {
-        const user = await auth.requireSession(ctx, await userClaims(req, ctx));
-        return sendJson(res, 200, auth.userJson(user), headers);
+        const user = await requireSession(ctx, await userClaims(req, ctx));
+        return sendJson(res, 200, userJson(user), headers);
       }
       case 'PUT /user': {
         const claims = await userClaims(req, ctx);
         const body = parseBody(rawBody);
-        const user = await auth.requireSession(ctx, claims);
-        return sendJson(res, 200, auth.userJson(await auth.updateUser(ctx, user, body, claims.session_id)), headers);
+        const user = await requireSession(ctx, claims);
+        return sendJson(res, 200, userJson(await updateUser(ctx, user, body, claims.session_id)), headers);
       }
       default:
         throw new AuthError(404, 'not_found', `${route} is not implemented by the local backend`);

@@ -23,6 +23,7 @@ import {
   type Prices,
 } from '../deposit';
 import { TOKENS_PER_BTC as APP_TOKENS_PER_BTC } from '@/services/tokenEconomics';
+import { setUpEachTest } from '@/tests/scaffolding';
 
 const PRICES: Prices = { btcUsd: 100_000, ethUsd: 3_500 };
 const wei = (ether: string) => BigInt(Math.round(Number(ether) * 1e6)) * 1_000_000_000_000n;
@@ -138,8 +139,7 @@ describe('standing and the answer for a transaction not confirmed yet', () => {
 });
 
 describe('confirmationsFrom', () => {
-  beforeEach(() => jest.spyOn(console, 'error').mockImplementation(() => undefined));
-  afterEach(() => jest.restoreAllMocks());
+  setUpEachTest({ silence: ['error'] });
 
   it('takes a whole number from 1 per chain and keeps the default for anything else', () => {
     const settings: Record<string, string> = { CONFIRMATIONS_1: '2', CONFIRMATIONS_8453: '0', CONFIRMATIONS_10: 'lots' };
@@ -209,14 +209,7 @@ describe('createPriceCache', () => {
   }
   const UNAVAILABLE = new Refusal(503, 'Prices are unavailable right now; please try again shortly');
 
-  beforeEach(() => {
-    jest.useFakeTimers();
-    jest.spyOn(console, 'error').mockImplementation(() => undefined);
-  });
-  afterEach(() => {
-    jest.useRealTimers();
-    jest.restoreAllMocks();
-  });
+  setUpEachTest({ fakeTimers: true, silence: ['error'] });
 
   it('serves held prices while fresh and shares one request between concurrent callers', async () => {
     const { load, prices, advance } = setup();
