@@ -1,5 +1,6 @@
 import { backendFailure, isRowAlreadyCreated, logFailure } from '@/lib/failures';
-import { generateInvitationCode, readExistingRow, supabase, type UserRecord } from '@/lib/supabase';
+import { readExistingRow, supabase, type UserRecord } from '@/lib/supabase';
+import { newPlayerRow } from '@/lib/supabase/playerRow';
 
 import { normalizeEmail } from './displayName';
 
@@ -7,19 +8,7 @@ import { normalizeEmail } from './displayName';
 export async function createUserInDatabase(userId: string, email: string, displayName: string): Promise<UserRecord> {
   try {
     if (!supabase) throw new Error('Supabase client not initialized');
-    const newUser: UserRecord = {
-      userid: userId,
-      email: normalizeEmail(email),
-      display_name: displayName,
-      miningstart: null,
-      minelevel: 1,
-      invitedby: null,
-      total: 0,
-      avatar_url: null,
-      invitation_code: generateInvitationCode(userId),
-      wallet: null,
-      status: null,
-    };
+    const newUser = newPlayerRow(userId, normalizeEmail(email), { display_name: displayName, avatar_url: null });
     console.log('📝 Inserting new user:', newUser);
     const { data, error, status } = await supabase.from('users').insert(newUser).select().single();
     if (error) {
