@@ -3,8 +3,9 @@ import { router } from 'expo-router';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
 import { showAlert } from '@/lib/alert';
-import { backendFailure, logFailure, messageOf } from '@/lib/failures';
+import { backendFailure, field, logFailure, messageOf } from '@/lib/failures';
 import { getUserData, supabase, testDatabaseConnection, type UserRecord } from '@/lib/supabase';
+import { createTimerSet, type Schedule, withTimeout } from '@/lib/timers';
 
 import { createUserInDatabase } from './createUserInDatabase';
 import { displayNameFor, normalizeEmail } from './displayName';
@@ -46,10 +47,6 @@ function targetFor(session: Session): LoadTarget {
   return { userId: session.user.id, email, displayName: displayNameFor(session.user.user_metadata?.display_name, email) };
 }
 
-function fieldOf(error: unknown, key: string): unknown {
-  return typeof error === 'object' && error !== null ? (error as Record<string, unknown>)[key] : undefined;
-}
-
 export function AuthProvider({ children }: { children: ReactNode }) {
   const [session, setSessionState] = useState<Session | null>(null);
   const [userData, setUserDataState] = useState<UserRecord | null>(null);
@@ -62,7 +59,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const loadInProgressRef = useRef(false);
   // Where the row held came from, so that a reply overtaken by a newer one is not taken over it.
   const rowSourceRef = useRef<RowSource | null>(null);
-  const timersRef = useRef(new Set<ReturnType<typeof setTimeout>>());
+  const [timers] = useState(createTimerSet);
 
   const setSession = useCallback((next: Session | null) => {
     if (!mountedRef.current) return;
@@ -82,38 +79,16 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   }, []);
 
   // Every timer dies with the provider, so nothing fires into an unmounted tree.
-  const schedule = useCallback((run: () => void, ms: number): (() => void) => {
-    const timers = timersRef.current;
-    if (!mountedRef.current) return () => {};
-    const timer = setTimeout(() => {
-      timers.delete(timer);
-      run();
-    }, ms);
-    timers.add(timer);
-    return () => {
-      clearTimeout(timer);
-      timers.delete(timer);
-    };
-  }, []);
+  const schedule = useCallback<Schedule>(
+    (run, ms) => (mountedRef.current ? timers.schedule(run, ms) : () => {}),
+    [timers],
+  );
 
   const wait = useCallback((ms: number) => new Promise<void>((resolve) => schedule(resolve, ms)), [schedule]);
 
   // Only stops the waiting: the work goes on and its late result is dropped.
-  const withTimeout = useCallback(
-    <T,>(work: Promise<T>, ms: number): Promise<T> =>
-      new Promise<T>((resolve, reject) => {
-        const cancel = schedule(() => reject(new Error(TIMEOUT_MESSAGE)), ms);
-        work.then(
-          (result) => {
-            cancel();
-            resolve(result);
-          },
-          (error: unknown) => {
-            cancel();
-            reject(error);
-          },
-        );
-      }),
+  const timeLimit = useCallback(
+    <T,>(work: Promise<T>, ms: number): Promise<T> => withTimeout(work, ms, () => new Error(TIMEOUT_MESSAGE), schedule),
     [schedule],
   );
 
@@ -152,16 +127,16 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         let row: UserRecord;
         const askedAt = performance.now();
         try {
-          row = await withTimeout(getUserData(userId, email, undefined, displayName), LOAD_TIMEOUT_MS);
+          row = await timeLimit(getUserData(userId, email, undefined, displayName), LOAD_TIMEOUT_MS);
         } catch (error) {
           if (!mountedRef.current || !isCurrentUser(userId)) return;
           // Every outcome below is handled: a retry, an alert or the sign-in screen.
           logFailure('❌ Error loading user data:', error);
           console.log('Error details:', {
             message: messageOf(error),
-            code: fieldOf(error, 'code'),
-            details: fieldOf(error, 'details'),
-            hint: fieldOf(error, 'hint'),
+            code: field(error, 'code'),
+            details: field(error, 'details'),
+            hint: field(error, 'hint'),
           });
           const outcome = classifyLoadFailure(error, retryCount);
           switch (outcome.kind) {
@@ -213,7 +188,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       }
       return attempt(0);
     },
-    [returnToLogin, schedule, setLoading, setUserData, withTimeout],
+    [returnToLogin, schedule, setLoading, setUserData, timeLimit],
   );
 
   const restoreSession = useCallback(async () => {
@@ -251,7 +226,6 @@ export function AuthProvider({ children }: { children: ReactNode }) {
 
   useEffect(() => {
     mountedRef.current = true;
-    const timers = timersRef.current;
 
     // Events may arrive during this very call; the load is deferred because the client deadlocks
     // when its own auth methods are awaited inside the callback.
@@ -283,11 +257,10 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     return () => {
       mountedRef.current = false;
       subscription?.unsubscribe();
-      timers.forEach(clearTimeout);
-      timers.clear();
+      timers.clearAll();
     };
     // Once per mount: the callbacks above are stable.
-  }, [loadUserData, restoreSession, schedule, setLoading, setSession, setUserData]);
+  }, [loadUserData, restoreSession, schedule, setLoading, setSession, setUserData, timers]);
 
   const signInWithEmail = useCallback(
     async (email: string, password: string) => {
@@ -315,7 +288,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         console.log('✅ Email sign-in successful');
       } catch (error) {
         logFailure('❌ Email sign-in failed:', error);
-        showAlert('Sign In Failed', messageOf(error) || 'Please try again.');
+        showAlert('Sign In Failed', messageOf(error, 'Please try again.'));
         throw error;
       } finally {
         setLoading(false);
@@ -369,7 +342,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         }
       } catch (error) {
         logFailure('❌ Email sign-up failed:', error);
-        showAlert('Sign Up Failed', messageOf(error) || 'Please try again.');
+        showAlert('Sign Up Failed', messageOf(error, 'Please try again.'));
         throw error;
       } finally {
         setLoading(false);
@@ -396,7 +369,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       showAlert('Success', 'Password reset email sent! Please check your inbox.');
     } catch (error) {
       logFailure('❌ Password reset failed:', error);
-      showAlert('Reset Failed', messageOf(error) || 'Please try again.');
+      showAlert('Reset Failed', messageOf(error, 'Please try again.'));
       throw error;
     }
   }, []);
