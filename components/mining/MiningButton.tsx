@@ -3,8 +3,8 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { messageOf } from '@/lib/failures';
-import { isPlayerChange, useMining } from '@/providers/MiningProvider';
-import { useToast } from '@/providers/ToastProvider';
+import { isPlayerChange, useMining } from '@/providers/mining/MiningProvider';
+import { useToast } from '@/providers/toast/ToastProvider';
 
 import { mining } from '../ui/theme';
 

@@ -4,7 +4,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { showAlert } from '@/lib/alert';
 import { messageOf } from '@/lib/failures';
-import { isPlayerChange, useMining } from '@/providers/MiningProvider';
+import { isPlayerChange, useMining } from '@/providers/mining/MiningProvider';
 
 import { ACCENT, colors, mining } from '../ui/theme';
 import { ModalToasts } from '../ui/ToastContainer';

@@ -1,4 +1,4 @@
-import type { MiningState } from '@/providers/MiningProvider';
+import type { MiningState } from '@/providers/mining/MiningProvider';
 
 import { mining } from '../ui/theme';
 

@@ -5,8 +5,8 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 
 import { logFailure } from '@/lib/failures';
 import { redeemInvitationCode } from '@/lib/supabase';
 import { createTimerSet } from '@/lib/timers';
-import { useAuth } from '@/providers/AuthProvider';
-import { useToast } from '@/providers/ToastProvider';
+import { useAuth } from '@/providers/auth/AuthProvider';
+import { useToast } from '@/providers/toast/ToastProvider';
 
 import { ACCENT, social, colors, withAlpha } from '@/components/ui/theme';
 

@@ -10,9 +10,9 @@ import { creditFailureKind } from '@/lib/failures';
 import { formatInteger } from '@/lib/format';
 import { pendingDeposits, type PendingDeposit } from '@/lib/pendingDeposits';
 import { addTokensToUser } from '@/lib/supabase';
-import { useAuth } from '@/providers/AuthProvider';
-import { useMining } from '@/providers/MiningProvider';
-import { useToast } from '@/providers/ToastProvider';
+import { useAuth } from '@/providers/auth/AuthProvider';
+import { useMining } from '@/providers/mining/MiningProvider';
+import { useToast } from '@/providers/toast/ToastProvider';
 import { sameAddress } from '@/services/walletSync';
 
 import {

@@ -1,4 +1,4 @@
-import { initialMiningState, type MiningState } from '@/providers/miningReducer';
+import { initialMiningState, type MiningState } from '@/providers/mining/miningReducer';
 
 import { claimedMessage, miningButtonView } from '../miningButtonRules';
 import { finalRewardEstimate, formatCountdown, litMarks, miningCardView, percentDone } from '../miningCardRules';

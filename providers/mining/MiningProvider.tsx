@@ -18,12 +18,12 @@ import { logFailure } from '@/lib/failures';
 import * as gateway from '@/lib/supabase';
 import { answerOf, type MiningAnswer, type UserRecord } from '@/lib/supabase';
 
-import { useAuth } from './AuthProvider';
-import { createBackendClock } from './backendClock';
-import { clockSeconds, restoreCycle } from './miningCycle';
-import { initialMiningState, miningReducer, type MiningAction, type MiningState } from './miningReducer';
+import { useAuth } from '@/providers/auth/AuthProvider';
+import { createBackendClock } from '@/providers/mining/backendClock';
+import { clockSeconds, restoreCycle } from '@/providers/mining/miningCycle';
+import { initialMiningState, miningReducer, type MiningAction, type MiningState } from '@/providers/mining/miningReducer';
 
-export type { MiningState } from './miningReducer';
+export type { MiningState } from '@/providers/mining/miningReducer';
 
 export interface MiningContext {
   state: MiningState;

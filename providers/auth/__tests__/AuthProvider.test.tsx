@@ -6,7 +6,7 @@ import { showAlert, type AlertButton } from '@/lib/alert';
 import * as gateway from '@/lib/supabase';
 import type { UserRecord } from '@/lib/supabase';
 
-import { AuthProvider, useAuth } from '../AuthProvider';
+import { AuthProvider, useAuth } from '@/providers/auth/AuthProvider';
 
 jest.mock('expo-router', () => ({ router: { replace: jest.fn() } }));
 jest.mock('@/lib/alert', () => ({ showAlert: jest.fn() }));

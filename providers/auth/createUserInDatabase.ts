@@ -2,7 +2,7 @@ import { backendFailure, isRowAlreadyCreated, logFailure } from '@/lib/failures'
 import { readExistingRow, supabase, type UserRecord } from '@/lib/supabase';
 import { newPlayerRow } from '@/lib/supabase/playerRow';
 
-import { normalizeEmail } from './displayName';
+import { normalizeEmail } from '@/providers/auth/displayName';
 
 // The sign-up's own insert; a failure here is survivable because the first load creates a missing row.
 export async function createUserInDatabase(userId: string, email: string, displayName: string): Promise<UserRecord> {

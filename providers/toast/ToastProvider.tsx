@@ -2,7 +2,7 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useState, t
 
 import { createTimerSet } from '@/lib/timers';
 
-import { createToastIdGenerator } from './toastId';
+import { createToastIdGenerator } from '@/providers/toast/toastId';
 
 export const DEFAULT_TOAST_DURATION = 4000;
 

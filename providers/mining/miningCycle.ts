@@ -1,6 +1,6 @@
 import { getMaxTokensForLevel, getMiningLevelConfig } from '@/constants/miningLevels';
 
-import type { RestorePayload } from './miningReducer';
+import type { RestorePayload } from '@/providers/mining/miningReducer';
 
 /** Whole seconds since the Unix epoch by the device clock, moved by a known offset to the backend's. */
 export function clockSeconds(nowMs: number, offsetSeconds = 0): number {

@@ -7,10 +7,10 @@ import { backendFailure, field, logFailure, messageOf } from '@/lib/failures';
 import { getUserData, supabase, testDatabaseConnection, type UserRecord } from '@/lib/supabase';
 import { createTimerSet, type Schedule, withTimeout } from '@/lib/timers';
 
-import { createUserInDatabase } from './createUserInDatabase';
-import { displayNameFor, normalizeEmail } from './displayName';
-import { classifyLoadFailure, TIMEOUT_MESSAGE } from './loadFailure';
-import { isNewerRow, type RowSource } from './rowOrder';
+import { createUserInDatabase } from '@/providers/auth/createUserInDatabase';
+import { displayNameFor, normalizeEmail } from '@/providers/auth/displayName';
+import { classifyLoadFailure, TIMEOUT_MESSAGE } from '@/providers/auth/loadFailure';
+import { isNewerRow, type RowSource } from '@/providers/auth/rowOrder';
 
 /** A row that arrives from outside a load: the answer of a change, or a read of the row. */
 export type RowArrival = { kind: RowSource['kind']; askedAt: number; serverTime?: number };
