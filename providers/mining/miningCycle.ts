@@ -1,4 +1,4 @@
-import { getMaxTokensForLevel, getMiningLevelConfig } from '@/constants/miningLevels';
+import { getMaxTokensForLevel, getMiningLevelConfig, tokensMinedAfter } from '@/constants/miningLevels';
 
 import type { RestorePayload } from '@/providers/mining/miningReducer';
 
@@ -21,7 +21,7 @@ export function restoreCycle(miningStart: number, level: number, nowSeconds: num
   const counted = Math.max(0, elapsed);
   return {
     canClaim: false,
-    currentTokens: Math.floor(counted * config.tokensPerSecond),
+    currentTokens: tokensMinedAfter(config, counted),
     timeRemaining: duration - counted,
   };
 }
