@@ -22,8 +22,6 @@ export function createTimerSet() {
   return { schedule, clearAll, get size() { return timers.size; } };
 }
 
-export type TimerSet = ReturnType<typeof createTimerSet>;
-
 const scheduleOnce: Schedule = (run, ms) => {
   const timer = setTimeout(run, ms);
   return () => clearTimeout(timer);
