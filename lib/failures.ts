@@ -47,13 +47,15 @@ const QUERY_FETCH_FAILED = new RegExp(`^(TypeError|FetchError): ${FETCH_FAILED.s
 
 type Fields = { code?: string; status?: number; details?: unknown; hint?: unknown };
 
-function field(error: unknown, key: string): unknown {
+/** A property of a thrown value, whatever was thrown. */
+export function field(error: unknown, key: string): unknown {
   return typeof error === 'object' && error !== null ? (error as Record<string, unknown>)[key] : undefined;
 }
 
-export function messageOf(error: unknown): string {
+/** What a failure says: its message, or `fallback` when it carries none. */
+export function messageOf(error: unknown, fallback = ''): string {
   const message = field(error, 'message');
-  return typeof message === 'string' ? message : '';
+  return typeof message === 'string' && message ? message : fallback;
 }
 
 export function codeOf(error: unknown): string | undefined {

@@ -1,12 +1,9 @@
 import type * as SecureStoreModule from 'expo-secure-store';
 
 import { createKeyedQueue } from '@/lib/keyedQueue';
+import type { SecureStorage } from '@/lib/secureStorageType';
 
-export type SecureStorage = {
-  getItemAsync(key: string): Promise<string | null>;
-  setItemAsync(key: string, value: string): Promise<void>;
-  deleteItemAsync(key: string): Promise<void>;
-};
+export type { SecureStorage };
 
 // expo-secure-store refuses values above 2048 bytes; a stored session is larger.
 const MAX_VALUE_BYTES = 2048;

@@ -2,12 +2,9 @@
 // non-extractable key that lives in IndexedDB; only ciphertext reaches localStorage.
 
 import { createKeyedQueue } from '@/lib/keyedQueue';
+import type { SecureStorage } from '@/lib/secureStorageType';
 
-export type SecureStorage = {
-  getItemAsync(key: string): Promise<string | null>;
-  setItemAsync(key: string, value: string): Promise<void>;
-  deleteItemAsync(key: string): Promise<void>;
-};
+export type { SecureStorage };
 
 const DB_NAME = 'pitwright-secure-storage';
 const DB_STORE = 'keys';

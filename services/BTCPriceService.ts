@@ -1,6 +1,7 @@
 import { PRICE_API_URL } from '@/config/env';
 import { formatNumber } from '@/lib/format';
 import { logFailure, timeoutFailure } from '@/lib/failures';
+import { withTimeout } from '@/lib/timers';
 
 import {
   CACHE_DURATION,
@@ -178,20 +179,16 @@ export class BTCPriceService {
     if (running && t - running.startedAt < CACHE_DURATION) return running;
 
     const controller = new AbortController();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const expired = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => {
-        controller.abort();
-        reject(timeoutFailure(`Price request timed out after ${PRICE_REQUEST_TIMEOUT_MS} ms`));
-      }, PRICE_REQUEST_TIMEOUT_MS);
-    });
     // The limit covers the body too: a reply can stall after its headers.
     const answered = this.get(this.url, { signal: controller.signal }).then((response) => {
       // The status goes with it, so a busy or down service is logged as an outage.
       if (!response.ok) throw Object.assign(new Error(`HTTP error! status: ${response.status}`), { status: response.status });
       return response.json() as Promise<unknown>;
     });
-    const reply = Promise.race([answered, expired]).finally(() => clearTimeout(timer));
+    const reply = withTimeout(answered, PRICE_REQUEST_TIMEOUT_MS, () => {
+      controller.abort();
+      return timeoutFailure(`Price request timed out after ${PRICE_REQUEST_TIMEOUT_MS} ms`);
+    });
     const entry: InFlight = { startedAt: t, reply };
     this.inFlight = entry;
     const settle = () => {

@@ -5,16 +5,16 @@ import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import type { ReactElement, ReactNode } from 'react';
 import { WagmiProvider } from 'wagmi';
 
-import { AuthReactContext, type AuthContext } from '@/providers/AuthProvider';
+import { AuthReactContext, type AuthContext } from '@/providers/auth/AuthProvider';
 import {
   createMiningStore,
   MiningReactContext,
   type MiningOperations,
   type MiningProviderValue,
   type MiningState,
-} from '@/providers/MiningProvider';
-import { initialMiningState } from '@/providers/miningReducer';
-import { ToastReactContext, type ToastContext } from '@/providers/ToastProvider';
+} from '@/providers/mining/MiningProvider';
+import { initialMiningState } from '@/providers/mining/miningReducer';
+import { ToastReactContext, type ToastContext } from '@/providers/toast/ToastProvider';
 
 import { createTestWalletConfig } from './walletTestConfig';
 

@@ -4,8 +4,8 @@ import { useEffect, useRef, useState } from 'react';
 import { Image, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useAuth } from '@/providers/AuthProvider';
-import { useToast } from '@/providers/ToastProvider';
+import { useAuth } from '@/providers/auth/AuthProvider';
+import { useToast } from '@/providers/toast/ToastProvider';
 
 import { LoadingScreen } from '@/components/ui/LoadingScreen';
 import { AnimatedButton, AuthTextField, FeatureCard, PasswordToggle } from './SignInScreenParts';

@@ -3,9 +3,9 @@ import { useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useAuth } from '@/providers/AuthProvider';
-import { useMining } from '@/providers/MiningProvider';
-import { useRowOnFocus } from '@/providers/useRowOnFocus';
+import { useAuth } from '@/providers/auth/AuthProvider';
+import { useMining } from '@/providers/mining/MiningProvider';
+import { useRowOnFocus } from '@/providers/auth/useRowOnFocus';
 
 import { ACCENT, BACKGROUND_GRADIENT, mining } from '../ui/theme';
 

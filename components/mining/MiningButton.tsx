@@ -2,12 +2,13 @@ import Feather from '@expo/vector-icons/Feather';
 import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { isPlayerChange, useMining } from '@/providers/MiningProvider';
-import { useToast } from '@/providers/ToastProvider';
+import { messageOf } from '@/lib/failures';
+import { isPlayerChange, useMining } from '@/providers/mining/MiningProvider';
+import { useToast } from '@/providers/toast/ToastProvider';
 
 import { mining } from '../ui/theme';
 
-import { claimToast, failureMessage, miningButtonView } from './miningButtonRules';
+import { claimToast, miningButtonView } from './miningButtonRules';
 
 /** Starts a cycle when idle, claims it when finished, and says how that went in a toast. */
 export function MiningButton() {
@@ -27,7 +28,7 @@ export function MiningButton() {
     } catch (error) {
       // A request of the player who has just signed out is nobody's business now.
       if (isPlayerChange(error)) return;
-      showToast('error', 'Error', failureMessage(error, 'An error occurred'));
+      showToast('error', 'Error', messageOf(error, 'An error occurred'));
     }
   };
 

@@ -4,7 +4,7 @@ import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import Animated, { cancelAnimation, useAnimatedStyle, useSharedValue, withRepeat, withTiming } from 'react-native-reanimated';
 
-import { useMining } from '@/providers/MiningProvider';
+import { useMining } from '@/providers/mining/MiningProvider';
 
 import { FitText } from '../ui/FitText';
 import { ACCENT, mining } from '../ui/theme';

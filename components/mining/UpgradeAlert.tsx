@@ -3,12 +3,12 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { showAlert } from '@/lib/alert';
-import { isPlayerChange, useMining } from '@/providers/MiningProvider';
+import { messageOf } from '@/lib/failures';
+import { isPlayerChange, useMining } from '@/providers/mining/MiningProvider';
 
 import { ACCENT, colors, mining } from '../ui/theme';
 import { ModalToasts } from '../ui/ToastContainer';
 
-import { failureMessage } from './miningButtonRules';
 import { nextLevel, upgradeDialogView } from './upgradeRules';
 
 type Props = { visible: boolean; onClose: () => void };
@@ -30,7 +30,7 @@ function UpgradeDialog({ onClose }: { onClose: () => void }) {
       onClose();
     } catch (error) {
       if (isPlayerChange(error)) return;
-      showAlert('Error', failureMessage(error, 'Upgrade failed'));
+      showAlert('Error', messageOf(error, 'Upgrade failed'));
     }
   };
 

@@ -2,7 +2,7 @@ import Feather from '@expo/vector-icons/Feather';
 import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { useMining } from '@/providers/MiningProvider';
+import { useMining } from '@/providers/mining/MiningProvider';
 
 import { FitText } from '../ui/FitText';
 import { colors, mining } from '../ui/theme';

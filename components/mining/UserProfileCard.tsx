@@ -4,8 +4,8 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { getMaxTokensForLevel, getMiningLevelConfig } from '@/constants/miningLevels';
 import { formatInteger } from '@/lib/format';
-import { useAuth } from '@/providers/AuthProvider';
-import { useMining } from '@/providers/MiningProvider';
+import { useAuth } from '@/providers/auth/AuthProvider';
+import { useMining } from '@/providers/mining/MiningProvider';
 
 import { FitText } from '../ui/FitText';
 import { ACCENT, colors, mining } from '../ui/theme';

@@ -1,4 +1,4 @@
-import type { MiningState } from '@/providers/MiningProvider';
+import type { MiningState } from '@/providers/mining/MiningProvider';
 
 import { mining } from '../ui/theme';
 
@@ -39,12 +39,3 @@ export function claimToast(credited: number): ClaimToast {
   };
 }
 
-/** What a failure shows: its message, or a general line when it carries none. */
-export function failureMessage(error: unknown, fallback: string): string {
-  if (error instanceof Error && error.message) return error.message;
-  if (typeof error === 'object' && error !== null && 'message' in error) {
-    const { message } = error as { message: unknown };
-    if (typeof message === 'string' && message) return message;
-  }
-  return fallback;
-}

@@ -1,5 +1,5 @@
 import { formatInteger } from '@/lib/format';
-import type { MiningState } from '@/providers/MiningProvider';
+import type { MiningState } from '@/providers/mining/MiningProvider';
 
 import { mining } from '../ui/theme';
 

@@ -1,6 +1,6 @@
 import { getMaxTokensForLevel, getMiningLevelConfig, MAX_MINING_LEVEL, type MiningLevelConfig } from '@/constants/miningLevels';
 import { formatInteger } from '@/lib/format';
-import type { MiningState } from '@/providers/MiningProvider';
+import type { MiningState } from '@/providers/mining/MiningProvider';
 
 type Inputs = Pick<MiningState, 'upgradeLevel' | 'totalTokens' | 'isMining' | 'upgradeLoading'>;
 

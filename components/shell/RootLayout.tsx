@@ -9,9 +9,9 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { WagmiProvider } from 'wagmi';
 
-import { AuthProvider } from '@/providers/AuthProvider';
-import { MiningProvider } from '@/providers/MiningProvider';
-import { ToastProvider } from '@/providers/ToastProvider';
+import { AuthProvider } from '@/providers/auth/AuthProvider';
+import { MiningProvider } from '@/providers/mining/MiningProvider';
+import { ToastProvider } from '@/providers/toast/ToastProvider';
 
 // After the providers (and with them the backend client): this module sets up the kit as it loads.
 import { walletConfig } from '@/config/wallet';

@@ -1,7 +1,7 @@
 import { router, useGlobalSearchParams } from 'expo-router';
 import { useEffect } from 'react';
 
-import { useAuth } from '@/providers/AuthProvider';
+import { useAuth } from '@/providers/auth/AuthProvider';
 
 /**
  * A mail link lands on the app with `?code=…`, which the backend client trades for a session

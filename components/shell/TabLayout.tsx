@@ -4,7 +4,7 @@ import { Redirect } from 'expo-router';
 import { Tabs } from 'expo-router/js-tabs';
 import { Platform, StyleSheet, type ColorValue } from 'react-native';
 
-import { useAuth } from '@/providers/AuthProvider';
+import { useAuth } from '@/providers/auth/AuthProvider';
 
 import { FitText } from '@/components/ui/FitText';
 import { LoadingScreen } from '@/components/ui/LoadingScreen';

@@ -1,11 +1,12 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { logFailure } from '@/lib/failures';
 import { redeemInvitationCode } from '@/lib/supabase';
-import { useAuth } from '@/providers/AuthProvider';
-import { useToast } from '@/providers/ToastProvider';
+import { createTimerSet } from '@/lib/timers';
+import { useAuth } from '@/providers/auth/AuthProvider';
+import { useToast } from '@/providers/toast/ToastProvider';
 
 import { ACCENT, social, colors, withAlpha } from '@/components/ui/theme';
 
@@ -37,16 +38,11 @@ export function InvitationRedemptionSection({ onRedemptionSuccess }: { onRedempt
   const [redeemed, setRedeemed] = useState(false);
   const [hidden, setHidden] = useState(false);
   const [ownCodeError, setOwnCodeError] = useState(false);
-  const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
+  const [timers] = useState(createTimerSet);
 
-  useEffect(
-    () => () => {
-      timers.current.forEach(clearTimeout);
-    },
-    [],
-  );
+  useEffect(() => () => timers.clearAll(), [timers]);
   const later = (ms: number, fn: () => void) => {
-    timers.current.push(setTimeout(fn, ms));
+    timers.schedule(fn, ms);
   };
 
   // The redemption's own answer brings `invitedby` at once: the success view still has its 1500 ms.

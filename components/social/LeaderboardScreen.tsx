@@ -8,7 +8,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { showAlert } from '@/lib/alert';
 import { logFailure } from '@/lib/failures';
 import { getLeaderboardData } from '@/lib/supabase';
-import { useAuth } from '@/providers/AuthProvider';
+import { useAuth } from '@/providers/auth/AuthProvider';
 
 import { LoadingScreen } from '@/components/ui/LoadingScreen';
 import { BACKGROUND_GRADIENT, social, colors } from '@/components/ui/theme';

@@ -1,7 +1,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useToast } from '@/providers/ToastProvider';
+import { useToast } from '@/providers/toast/ToastProvider';
 
 import { ToastNotification } from './ToastNotification';
 import { toastHosts } from './toastHosts';

@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { formatInteger } from '@/lib/format';
-import { useMining } from '@/providers/MiningProvider';
+import { useMining } from '@/providers/mining/MiningProvider';
 
 import { FitText } from '../ui/FitText';
 import { ACCENT, wallet } from '../ui/theme';

@@ -7,7 +7,7 @@ import { useAccount, useBalance, useConnect, useDisconnect } from 'wagmi';
 import { mainnet } from 'wagmi/chains';
 
 import { colors, WALLET_CONNECT_GRADIENT, WALLET_CONNECTED, WALLET_DISCONNECT, withAlpha } from '@/components/ui/theme';
-import { useToast } from '@/providers/ToastProvider';
+import { useToast } from '@/providers/toast/ToastProvider';
 
 import { useWalletSyncSimple } from './useWalletSyncSimple';
 import { formatNativeBalance, networkName, shortAddress } from './walletCardRules';

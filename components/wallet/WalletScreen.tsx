@@ -5,8 +5,8 @@ import { useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useAuth } from '@/providers/AuthProvider';
-import { useRowOnFocus } from '@/providers/useRowOnFocus';
+import { useAuth } from '@/providers/auth/AuthProvider';
+import { useRowOnFocus } from '@/providers/auth/useRowOnFocus';
 import { useBTCPrice } from '@/services/useBTCPrice';
 
 import { ACCENT, BACKGROUND_GRADIENT, wallet } from '../ui/theme';

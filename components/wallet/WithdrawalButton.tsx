@@ -6,7 +6,7 @@ import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'rea
 import { showAlert } from '@/lib/alert';
 import { logFailure } from '@/lib/failures';
 import { requestWithdrawal } from '@/lib/supabase';
-import { useAuth } from '@/providers/AuthProvider';
+import { useAuth } from '@/providers/auth/AuthProvider';
 import { useBTCPrice } from '@/services/useBTCPrice';
 
 import {

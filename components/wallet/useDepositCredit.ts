@@ -10,9 +10,9 @@ import { creditFailureKind } from '@/lib/failures';
 import { formatInteger } from '@/lib/format';
 import { pendingDeposits, type PendingDeposit } from '@/lib/pendingDeposits';
 import { addTokensToUser } from '@/lib/supabase';
-import { useAuth } from '@/providers/AuthProvider';
-import { useMining } from '@/providers/MiningProvider';
-import { useToast } from '@/providers/ToastProvider';
+import { useAuth } from '@/providers/auth/AuthProvider';
+import { useMining } from '@/providers/mining/MiningProvider';
+import { useToast } from '@/providers/toast/ToastProvider';
 import { sameAddress } from '@/services/walletSync';
 
 import {
@@ -44,7 +44,7 @@ class NotTheDeposit extends Error {
   }
 }
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+const describeError = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /**
  * Sends a deposit and sees its credit through. Every sent transfer is kept on the device until
@@ -164,7 +164,7 @@ export function useDepositCredit({ onCredited }: { onCredited: () => void }) {
         live.current.showToast(
           'error',
           'Deposit Error',
-          `Transaction succeeded but failed to add tokens: ${messageOf(error)}. Please contact support.`,
+          `Transaction succeeded but failed to add tokens: ${describeError(error)}. Please contact support.`,
         );
       } else {
         const failures = (failuresInARow.current.get(txHash) ?? 0) + 1;

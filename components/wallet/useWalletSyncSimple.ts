@@ -4,8 +4,8 @@ import { useAccount, useSignMessage } from 'wagmi';
 import { isWalletChain } from '@/config/chains';
 import { APP_SITE_URL } from '@/config/env';
 import { clearUserWallet, getWalletLinkNonce, updateUserWallet } from '@/lib/supabase';
-import { useAuth } from '@/providers/AuthProvider';
-import { useToast } from '@/providers/ToastProvider';
+import { useAuth } from '@/providers/auth/AuthProvider';
+import { useToast } from '@/providers/toast/ToastProvider';
 import { walletLinkMessage } from '@/services/walletLinkMessage';
 import { INITIAL_MARKERS, isSynced, nextSyncStep, type SyncAction, type SyncInputs } from '@/services/walletSync';
 

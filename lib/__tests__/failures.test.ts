@@ -8,6 +8,7 @@ import {
   isExpectedFailure,
   isUserRejection,
   logFailure,
+  messageOf,
   timeoutFailure,
   type FailureKind,
 } from '@/lib/failures';
@@ -15,6 +16,22 @@ import {
 // As the backend sends them.
 const pg = (code: string, message: string) => ({ code, message, details: null, hint: null });
 const auth = (code: string, message: string, status: number) => Object.assign(new Error(message), { code, status });
+
+describe('messageOf', () => {
+  test.each<[string, unknown, string]>([
+    ['an Error', new Error('Claim request timed out'), 'Claim request timed out'],
+    ["a backend's error object", { message: 'from the backend' }, 'from the backend'],
+    ['a thrown text', 'nope', 'An error occurred'],
+    ['an empty message', new Error(''), 'An error occurred'],
+    ['a message that is not text', { message: 42 }, 'An error occurred'],
+  ])('%s shows %j', (_name, error, shown) => {
+    expect(messageOf(error, 'An error occurred')).toBe(shown);
+  });
+
+  it('gives an empty text without a fallback', () => {
+    expect(messageOf(null)).toBe('');
+  });
+});
 
 describe('isExpectedFailure', () => {
   test.each<[string, unknown, number | undefined, boolean]>([

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
+import { newPlayerRow } from '@/lib/supabase/playerRow';
 import { startLocalBackend } from '@/local-backend/src';
 import { prepareTestDatabase, Relay } from '@/local-backend/test/helpers';
 
@@ -79,17 +80,5 @@ export async function signUp(client: SupabaseClient, email: string, displayName 
 }
 
 export function initialRow(userid: string, email: string, displayName: string | null) {
-  return {
-    userid,
-    email,
-    display_name: displayName,
-    miningstart: null,
-    minelevel: 1,
-    invitedby: null,
-    total: 0,
-    avatar_url: null,
-    invitation_code: userid.replace(/-/g, '').slice(0, 8).toLowerCase(),
-    wallet: null,
-    status: null,
-  };
+  return newPlayerRow(userid, email, { display_name: displayName, avatar_url: null });
 }

@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
 import type { UserRecord } from '@/lib/supabase';
-import type { AuthContext } from '@/providers/AuthProvider';
+import type { AuthContext } from '@/providers/auth/AuthProvider';
 import { renderWithProviders } from '@/tests/render';
 
 import { AuthScreen } from '../AuthRedirectScreen';

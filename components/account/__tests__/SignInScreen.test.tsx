@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { Animated } from 'react-native';
 
-import type { AuthContext } from '@/providers/AuthProvider';
+import type { AuthContext } from '@/providers/auth/AuthProvider';
 import { renderWithProviders } from '@/tests/render';
 
 import { ACCENT } from '@/components/ui/theme';

@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { showAlert } from '@/lib/alert';
 import { getUserData, type UserRecord } from '@/lib/supabase';
-import { PlayerChangedError, type MiningState } from '@/providers/MiningProvider';
+import { PlayerChangedError, type MiningState } from '@/providers/mining/MiningProvider';
 import { renderWithProviders, type ProviderValues } from '@/tests/render';
 
 import { HomeScreen } from '../HomeScreen';

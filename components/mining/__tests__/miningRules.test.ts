@@ -1,6 +1,6 @@
-import { initialMiningState, type MiningState } from '@/providers/miningReducer';
+import { initialMiningState, type MiningState } from '@/providers/mining/miningReducer';
 
-import { claimedMessage, failureMessage, miningButtonView } from '../miningButtonRules';
+import { claimedMessage, miningButtonView } from '../miningButtonRules';
 import { finalRewardEstimate, formatCountdown, litMarks, miningCardView, percentDone } from '../miningCardRules';
 import { initialsOf, shownName } from '../profileRules';
 import { shortfallShortForm, upgradeButtonView, upgradeDialogView } from '../upgradeRules';
@@ -18,12 +18,8 @@ describe('mining button', () => {
     expect(miningButtonView(state(over))).toMatchObject({ label, icon, enabled });
   });
 
-  it('reports a claim in plain digits and a failure by its message', () => {
+  it('reports a claim in plain digits', () => {
     expect(claimedMessage(1500)).toBe('You claimed 1500 tokens!');
-    expect(failureMessage(new Error('Claim request timed out'), 'An error occurred')).toBe('Claim request timed out');
-    expect(failureMessage({ message: 'from the backend' }, 'An error occurred')).toBe('from the backend');
-    expect(failureMessage('nope', 'An error occurred')).toBe('An error occurred');
-    expect(failureMessage(new Error(''), 'An error occurred')).toBe('An error occurred');
   });
 });
 

@@ -4,7 +4,7 @@ import * as SplashScreen from 'expo-splash-screen';
 import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
-import { useToast } from '@/providers/ToastProvider';
+import { useToast } from '@/providers/toast/ToastProvider';
 
 import { RootLayout } from '../RootLayout';
 
@@ -21,7 +21,7 @@ jest.mock('expo-splash-screen', () => ({
   preventAutoHideAsync: jest.fn(() => Promise.resolve(true)),
   hideAsync: jest.fn(() => Promise.reject(new Error('no splash'))),
 }));
-jest.mock('@/providers/AuthProvider', () => {
+jest.mock('@/providers/auth/AuthProvider', () => {
   const { Text: MockText } = jest.requireActual('react-native');
   return {
     AuthProvider: ({ children }: { children: unknown }) => (
@@ -64,7 +64,7 @@ jest.mock('@/config/WalletModalHost', () => {
   const { useConfig } = jest.requireActual('wagmi');
   const { useQueryClient } = jest.requireActual('@tanstack/react-query');
   const { useContext } = jest.requireActual('react');
-  const { ToastReactContext } = jest.requireActual('@/providers/ToastProvider');
+  const { ToastReactContext } = jest.requireActual('@/providers/toast/ToastProvider');
   return {
     // Shows what the host can reach: the account library and query cache, and no toast context.
     WalletModalHost: () => {

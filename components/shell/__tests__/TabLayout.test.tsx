@@ -2,7 +2,7 @@ import { Stack } from 'expo-router';
 import { renderRouter, screen, testRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import type { AuthContext } from '@/providers/AuthProvider';
+import type { AuthContext } from '@/providers/auth/AuthProvider';
 import { providerWrapper } from '@/tests/render';
 
 import { TabLayout } from '../TabLayout';

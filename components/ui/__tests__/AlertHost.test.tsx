@@ -3,7 +3,7 @@ import { Platform } from 'react-native';
 
 import { showAlert, webAlerts } from '@/lib/alert';
 
-import { ToastProvider } from '@/providers/ToastProvider';
+import { ToastProvider } from '@/providers/toast/ToastProvider';
 
 import { AlertHost } from '../AlertHost';
 

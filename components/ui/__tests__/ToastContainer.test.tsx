@@ -3,7 +3,7 @@ import { useEffect } from 'react';
 import { Modal, Platform, Text } from 'react-native';
 
 import { showAlert, webAlerts } from '@/lib/alert';
-import { ToastProvider, useToast } from '@/providers/ToastProvider';
+import { ToastProvider, useToast } from '@/providers/toast/ToastProvider';
 import { renderWithProviders } from '@/tests/render';
 
 import { UpgradeAlert } from '@/components/mining/UpgradeAlert';

@@ -2,7 +2,7 @@ import type { Session } from '@supabase/supabase-js';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { getUserData, type UserRecord } from '@/lib/supabase';
-import type { MiningState } from '@/providers/MiningProvider';
+import type { MiningState } from '@/providers/mining/MiningProvider';
 import { installFakePrices, quotes, type FakeReply } from '@/tests/priceFetch';
 import { renderWithProviders } from '@/tests/render';
 

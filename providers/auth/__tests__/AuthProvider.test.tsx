@@ -6,7 +6,7 @@ import { showAlert, type AlertButton } from '@/lib/alert';
 import * as gateway from '@/lib/supabase';
 import type { UserRecord } from '@/lib/supabase';
 
-import { AuthProvider, useAuth } from '../AuthProvider';
+import { AuthProvider, useAuth } from '@/providers/auth/AuthProvider';
 
 jest.mock('expo-router', () => ({ router: { replace: jest.fn() } }));
 jest.mock('@/lib/alert', () => ({ showAlert: jest.fn() }));
@@ -24,7 +24,6 @@ jest.mock('@/lib/supabase', () => ({
   },
   getUserData: jest.fn(),
   testDatabaseConnection: jest.fn(),
-  generateInvitationCode: jest.fn(),
   readExistingRow: jest.fn(),
 }));
 
@@ -34,7 +33,6 @@ const fake = gateway as unknown as {
   supabase: { auth: Record<string, jest.Mock>; from: jest.Mock };
   getUserData: jest.Mock;
   testDatabaseConnection: jest.Mock;
-  generateInvitationCode: jest.Mock;
   readExistingRow: jest.Mock;
 };
 const auth = fake.supabase.auth;
@@ -115,7 +113,6 @@ beforeEach(() => {
   storeSession(null);
   auth.signOut.mockResolvedValue({ error: null });
   fake.testDatabaseConnection.mockResolvedValue({ success: true, data: [] });
-  fake.generateInvitationCode.mockReturnValue('user1abc');
   insertSingle = jest.fn().mockResolvedValue({ data: ROW, error: null });
   fake.supabase.from.mockReturnValue({
     insert: jest.fn(() => ({ select: () => ({ single: insertSingle }) })),
@@ -537,7 +534,7 @@ describe('signUpWithEmail', () => {
       invitedby: null,
       total: 0,
       avatar_url: null,
-      invitation_code: 'user1abc',
+      invitation_code: 'user1',
       wallet: null,
       status: null,
     });

@@ -1,4 +1,4 @@
-import { isNewerRow, type RowSource } from '../rowOrder';
+import { isNewerRow, type RowSource } from '@/providers/auth/rowOrder';
 
 const read = (askedAt: number, answeredAt: number): RowSource => ({ kind: 'read', askedAt, answeredAt });
 const change = (askedAt: number, answeredAt: number, serverTime?: number): RowSource => ({

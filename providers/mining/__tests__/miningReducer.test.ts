@@ -1,5 +1,5 @@
-import { restoreCycle } from '../miningCycle';
-import { initialMiningState, miningReducer, type MiningAction, type MiningState } from '../miningReducer';
+import { restoreCycle } from '@/providers/mining/miningCycle';
+import { initialMiningState, miningReducer, type MiningAction, type MiningState } from '@/providers/mining/miningReducer';
 
 const running = (over: Partial<MiningState> = {}): MiningState => ({
   ...initialMiningState,

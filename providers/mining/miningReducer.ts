@@ -1,4 +1,4 @@
-import { getMaxTokensForLevel, getMiningLevelConfig, MINING_CYCLE_SECONDS } from '@/constants/miningLevels';
+import { getMaxTokensForLevel, getMiningLevelConfig, MINING_CYCLE_SECONDS, tokensMinedAfter } from '@/constants/miningLevels';
 
 export type MiningState = {
   /** The player's balance as the game knows it. */
@@ -55,7 +55,7 @@ function tick(state: MiningState): MiningState {
   const finished = remaining === 0;
   const currentMiningTokens = finished
     ? getMaxTokensForLevel(state.upgradeLevel)
-    : Math.floor((state.miningDuration - remaining) * getMiningLevelConfig(state.upgradeLevel).tokensPerSecond);
+    : tokensMinedAfter(getMiningLevelConfig(state.upgradeLevel), state.miningDuration - remaining);
   return { ...state, currentMiningTokens, miningTimeRemaining: remaining, isMining: !finished, canClaim: finished };
 }
 

@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 
 import { ToastContainer } from '@/components/ui/ToastContainer';
 
-import { ToastProvider, useToast, type ToastContext } from '../ToastProvider';
+import { ToastProvider, useToast, type ToastContext } from '@/providers/toast/ToastProvider';
 
 // The JS driver runs the real 300 ms exit; the test stand-in for the native one ends after 16 ms.
 jest.mock('@/components/ui/nativeDriver', () => ({ USE_NATIVE_DRIVER: false }));

@@ -15,15 +15,17 @@ import { AppState } from 'react-native';
 import { getMiningLevelConfig } from '@/constants/miningLevels';
 import { loadClockOffset, saveClockOffset } from '@/lib/clockOffset';
 import { logFailure, timeoutFailure } from '@/lib/failures';
+import { ReadTracker } from '@/lib/readTracker';
+import { createStore, type Store } from '@/lib/store';
 import * as gateway from '@/lib/supabase';
 import { answerOf, type MiningAnswer, type UserRecord } from '@/lib/supabase';
 
-import { useAuth } from './AuthProvider';
-import { createBackendClock } from './backendClock';
-import { clockSeconds, restoreCycle } from './miningCycle';
-import { initialMiningState, miningReducer, type MiningAction, type MiningState } from './miningReducer';
+import { useAuth } from '@/providers/auth/AuthProvider';
+import { createBackendClock } from '@/providers/mining/backendClock';
+import { clockSeconds, restoreCycle } from '@/providers/mining/miningCycle';
+import { initialMiningState, miningReducer, type MiningAction, type MiningState } from '@/providers/mining/miningReducer';
 
-export type { MiningState } from './miningReducer';
+export type { MiningState } from '@/providers/mining/miningReducer';
 
 export interface MiningContext {
   state: MiningState;
@@ -54,30 +56,12 @@ export function isPlayerChange(error: unknown): boolean {
   return error instanceof PlayerChangedError;
 }
 
-export type MiningStore = {
-  getState: () => MiningState;
-  dispatch: (action: MiningAction) => void;
-  subscribe: (listener: () => void) => () => void;
-};
+export type MiningStore = Store<MiningState, MiningAction>;
 
 // The state lives outside React's render so each reader can follow only the fields it reads:
 // the one-second tick then redraws the countdown, not every widget that knows the balance.
 export function createMiningStore(initial: MiningState = initialMiningState): MiningStore {
-  let state = initial;
-  const listeners = new Set<() => void>();
-  return {
-    getState: () => state,
-    dispatch(action) {
-      const next = miningReducer(state, action);
-      if (next === state) return;
-      state = next;
-      listeners.forEach((listener) => listener());
-    },
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-  };
+  return createStore(miningReducer, initial);
 }
 
 export type MiningOperations = Omit<MiningContext, 'state'>;
@@ -432,45 +416,8 @@ export function useMining(): MiningContext {
     throw new Error('useMining must be used within a MiningProvider');
   }
   const { store, operations } = context;
-  const [tracker] = useState(() => new ReadTracker(store));
+  const [tracker] = useState(() => new ReadTracker<MiningState>(store));
   const version = useSyncExternalStore(store.subscribe, tracker.getSnapshot);
   const state = useMemo(() => tracker.view(version), [tracker, version]);
   return useMemo(() => ({ state, ...operations }), [operations, state]);
-}
-
-// One per reader: the fields it has read, and a version that moves only when one of them changes.
-class ReadTracker {
-  private latest: MiningState;
-  private version = 0;
-  private readonly read = new Set<keyof MiningState>();
-
-  constructor(private readonly store: MiningStore) {
-    this.latest = store.getState();
-  }
-
-  getSnapshot = (): number => {
-    const next = this.store.getState();
-    if (next !== this.latest) {
-      const previous = this.latest;
-      this.latest = next;
-      if ([...this.read].some((key) => !Object.is(previous[key], next[key]))) this.version += 1;
-    }
-    return this.version;
-  };
-
-  /** A view of the latest state that notes each field read; a new one for each version. */
-  view(_version: number): MiningState {
-    const isField = (key: string | symbol): key is keyof MiningState => typeof key === 'string' && key in this.latest;
-    const readField = (key: keyof MiningState) => {
-      this.read.add(key);
-      return this.latest[key];
-    };
-    return new Proxy({} as MiningState, {
-      get: (_target, key) => (isField(key) ? readField(key) : undefined),
-      has: (_target, key) => isField(key),
-      ownKeys: () => Object.keys(this.latest),
-      getOwnPropertyDescriptor: (_target, key) =>
-        isField(key) ? { value: readField(key), enumerable: true, configurable: true, writable: false } : undefined,
-    });
-  }
 }

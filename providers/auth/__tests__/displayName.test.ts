@@ -1,4 +1,4 @@
-import { displayNameFor, normalizeEmail } from '../displayName';
+import { displayNameFor, normalizeEmail } from '@/providers/auth/displayName';
 
 describe('displayNameFor', () => {
   test.each([

@@ -5,7 +5,7 @@ import * as gateway from '@/lib/supabase';
 import type { SavedClockOffset } from '@/lib/clockOffset';
 import type { MiningAnswer, UserRecord } from '@/lib/supabase';
 
-import { MiningProvider, PlayerChangedError, useMining } from '../MiningProvider';
+import { MiningProvider, PlayerChangedError, useMining } from '@/providers/mining/MiningProvider';
 
 type AuthValue = { session: Session | null; userData: UserRecord | null; loading: boolean };
 let mockAuth: AuthValue;
@@ -13,7 +13,7 @@ let mockStoredOffset: SavedClockOffset | null;
 // Rows handed to the authentication context without a read, as its `takeUserData` gets them.
 const mockTaken: UserRecord[] = [];
 
-jest.mock('../AuthProvider', () => ({
+jest.mock('@/providers/auth/AuthProvider', () => ({
   useAuth: () => ({
     ...mockAuth,
     takeUserData: (row: UserRecord) => {

@@ -10,8 +10,8 @@ import { MiningCard } from '@/components/mining/MiningCard';
 import { UpgradeButton } from '@/components/mining/UpgradeButton';
 import { UserProfileCard } from '@/components/mining/UserProfileCard';
 
-import { MiningProvider } from '../MiningProvider';
-import { ToastProvider } from '../ToastProvider';
+import { MiningProvider } from '@/providers/mining/MiningProvider';
+import { ToastProvider } from '@/providers/toast/ToastProvider';
 
 const NOW_MS = Date.UTC(2026, 11, 28, 12, 0, 0);
 const mockAuth = {
@@ -20,7 +20,7 @@ const mockAuth = {
   loading: false,
 };
 
-jest.mock('../AuthProvider', () => ({ useAuth: () => mockAuth }));
+jest.mock('@/providers/auth/AuthProvider', () => ({ useAuth: () => mockAuth }));
 jest.mock('@/lib/clockOffset', () => ({ loadClockOffset: async () => null, saveClockOffset: () => {} }));
 jest.mock('@/lib/supabase', () => ({}));
 

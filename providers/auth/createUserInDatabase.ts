@@ -1,25 +1,14 @@
 import { backendFailure, isRowAlreadyCreated, logFailure } from '@/lib/failures';
-import { generateInvitationCode, readExistingRow, supabase, type UserRecord } from '@/lib/supabase';
+import { readExistingRow, supabase, type UserRecord } from '@/lib/supabase';
+import { newPlayerRow } from '@/lib/supabase/playerRow';
 
-import { normalizeEmail } from './displayName';
+import { normalizeEmail } from '@/providers/auth/displayName';
 
 // The sign-up's own insert; a failure here is survivable because the first load creates a missing row.
 export async function createUserInDatabase(userId: string, email: string, displayName: string): Promise<UserRecord> {
   try {
     if (!supabase) throw new Error('Supabase client not initialized');
-    const newUser: UserRecord = {
-      userid: userId,
-      email: normalizeEmail(email),
-      display_name: displayName,
-      miningstart: null,
-      minelevel: 1,
-      invitedby: null,
-      total: 0,
-      avatar_url: null,
-      invitation_code: generateInvitationCode(userId),
-      wallet: null,
-      status: null,
-    };
+    const newUser = newPlayerRow(userId, normalizeEmail(email), { display_name: displayName, avatar_url: null });
     console.log('📝 Inserting new user:', newUser);
     const { data, error, status } = await supabase.from('users').insert(newUser).select().single();
     if (error) {

@@ -1,6 +1,8 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 
-import { createToastIdGenerator } from './toastId';
+import { createTimerSet } from '@/lib/timers';
+
+import { createToastIdGenerator } from '@/providers/toast/toastId';
 
 export const DEFAULT_TOAST_DURATION = 4000;
 
@@ -27,7 +29,7 @@ export const ToastReactContext = createContext<ToastContext | undefined>(undefin
 export function ToastProvider({ children }: { children: ReactNode }) {
   const [toasts, setToasts] = useState<ToastRecord[]>([]);
   const [nextId] = useState(() => createToastIdGenerator());
-  const [timers] = useState(() => new Set<ReturnType<typeof setTimeout>>());
+  const [timers] = useState(createTimerSet);
 
   const hideToast = useCallback((id: string) => {
     setToasts((list) => (list.some((toast) => toast.id === id) ? list.filter((toast) => toast.id !== id) : list));
@@ -37,21 +39,14 @@ export function ToastProvider({ children }: { children: ReactNode }) {
     (type: ToastType, title: string, message?: string, duration: number = DEFAULT_TOAST_DURATION) => {
       const id = nextId();
       setToasts((list) => [...list, { id, type, title, message, duration }]);
-      const timer = setTimeout(() => {
-        timers.delete(timer);
-        hideToast(id);
-      }, duration);
-      timers.add(timer);
+      timers.schedule(() => hideToast(id), duration);
     },
     [hideToast, nextId, timers],
   );
 
   // The list dies with the provider, so its pending removals go too.
   useEffect(
-    () => () => {
-      timers.forEach(clearTimeout);
-      timers.clear();
-    },
+    () => () => timers.clearAll(),
     [timers],
   );
 

@@ -1,4 +1,4 @@
-import { classifyLoadFailure as classify } from '../loadFailure';
+import { classifyLoadFailure as classify } from '@/providers/auth/loadFailure';
 
 const classifyLoadFailure = (message: string, retryCount: number) => classify(new Error(message), retryCount);
 

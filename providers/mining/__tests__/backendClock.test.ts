@@ -1,6 +1,6 @@
 import type { SavedClockOffset } from '@/lib/clockOffset';
 
-import { createBackendClock } from '../backendClock';
+import { createBackendClock } from '@/providers/mining/backendClock';
 
 // A device whose clock the test can set, beside a monotonic clock that only time moves.
 function device(wallMs: number) {

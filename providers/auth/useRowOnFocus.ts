@@ -3,8 +3,8 @@ import { useCallback, useEffect, useRef } from 'react';
 
 import { getUserData } from '@/lib/supabase';
 
-import { useAuth } from './AuthProvider';
-import { displayNameFor } from './displayName';
+import { useAuth } from '@/providers/auth/AuthProvider';
+import { displayNameFor } from '@/providers/auth/displayName';
 
 /**
  * Reads the signed-in player's row once each time the screen gains focus, so a credit that

@@ -1,6 +1,6 @@
-import { getMaxTokensForLevel, getMiningLevelConfig } from '@/constants/miningLevels';
+import { getMaxTokensForLevel, getMiningLevelConfig, tokensMinedAfter } from '@/constants/miningLevels';
 
-import type { RestorePayload } from './miningReducer';
+import type { RestorePayload } from '@/providers/mining/miningReducer';
 
 /** Whole seconds since the Unix epoch by the device clock, moved by a known offset to the backend's. */
 export function clockSeconds(nowMs: number, offsetSeconds = 0): number {
@@ -21,7 +21,7 @@ export function restoreCycle(miningStart: number, level: number, nowSeconds: num
   const counted = Math.max(0, elapsed);
   return {
     canClaim: false,
-    currentTokens: Math.floor(counted * config.tokensPerSecond),
+    currentTokens: tokensMinedAfter(config, counted),
     timeRemaining: duration - counted,
   };
 }

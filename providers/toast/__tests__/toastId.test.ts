@@ -1,4 +1,4 @@
-import { createToastIdGenerator } from '../toastId';
+import { createToastIdGenerator } from '@/providers/toast/toastId';
 
 describe('createToastIdGenerator', () => {
   test.each([
