@@ -8,6 +8,7 @@ import { useAuth } from '@/providers/AuthProvider';
 
 import { authRedirectAction } from './authRedirectRule';
 import { ACCENT, BACKGROUND_GRADIENT, colors } from '@/components/ui/theme';
+import { fonts } from '@/components/ui/typography';
 
 const AUTH_SCREEN_TIMEOUT_MS = 10000;
 
@@ -102,14 +103,14 @@ const styles = StyleSheet.create({
   },
   title: {
     color: colors.red500,
-    fontFamily: 'Orbitron-Bold',
+    fontFamily: fonts.orbitronBold,
     fontSize: 22,
     textAlign: 'center',
   },
   text: {
     marginTop: 16,
     color: colors.white,
-    fontFamily: 'Inter-Regular',
+    fontFamily: fonts.interRegular,
     fontSize: 16,
     lineHeight: 22,
     textAlign: 'center',
@@ -123,7 +124,7 @@ const styles = StyleSheet.create({
   },
   buttonLabel: {
     color: colors.white,
-    fontFamily: 'Inter-Bold',
+    fontFamily: fonts.interBold,
     fontSize: 16,
   },
 });

@@ -19,6 +19,7 @@ import {
   type SignInFields,
 } from './signInRules';
 import { ACCENT, BACKGROUND_GRADIENT, colors, withAlpha } from '@/components/ui/theme';
+import { fonts } from '@/components/ui/typography';
 
 const LOGO_DISC = [ACCENT, colors.accentLight] as const;
 const SUBMIT_GRADIENT = [ACCENT, colors.accentDeep] as const;
@@ -275,14 +276,14 @@ const styles = StyleSheet.create({
   },
   title: {
     color: ACCENT,
-    fontFamily: 'Orbitron-Black',
+    fontFamily: fonts.orbitronBlack,
     fontSize: 30,
     letterSpacing: 3,
     marginBottom: 8,
   },
   subtitle: {
     color: colors.slate300,
-    fontFamily: 'Inter-Regular',
+    fontFamily: fonts.interRegular,
     fontSize: 15,
     textAlign: 'center',
   },
@@ -292,7 +293,7 @@ const styles = StyleSheet.create({
   },
   forgotText: {
     color: ACCENT,
-    fontFamily: 'Inter-Medium',
+    fontFamily: fonts.interMedium,
     fontSize: 14,
     paddingVertical: 4,
   },
@@ -311,7 +312,7 @@ const styles = StyleSheet.create({
   },
   submitText: {
     color: colors.white,
-    fontFamily: 'Orbitron-Bold',
+    fontFamily: fonts.orbitronBold,
     fontSize: 16,
     letterSpacing: 1,
   },
@@ -322,7 +323,7 @@ const styles = StyleSheet.create({
   },
   switchText: {
     color: colors.slate200,
-    fontFamily: 'Inter-Medium',
+    fontFamily: fonts.interMedium,
     fontSize: 14,
     paddingVertical: 4,
   },
@@ -336,13 +337,13 @@ const styles = StyleSheet.create({
   },
   helpTitle: {
     color: colors.white,
-    fontFamily: 'Inter-SemiBold',
+    fontFamily: fonts.interSemiBold,
     fontSize: 14,
     marginBottom: 8,
   },
   infoText: {
     color: colors.slate300,
-    fontFamily: 'Inter-Regular',
+    fontFamily: fonts.interRegular,
     fontSize: 13,
     lineHeight: 20,
   },
@@ -351,7 +352,7 @@ const styles = StyleSheet.create({
   },
   terms: {
     color: colors.slate400,
-    fontFamily: 'Inter-Regular',
+    fontFamily: fonts.interRegular,
     fontSize: 12,
     lineHeight: 18,
     textAlign: 'center',

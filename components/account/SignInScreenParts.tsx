@@ -14,6 +14,7 @@ import {
 
 import { USE_NATIVE_DRIVER } from '@/components/ui/nativeDriver';
 import { ACCENT, colors, withAlpha } from '@/components/ui/theme';
+import { fonts } from '@/components/ui/typography';
 
 export const PRESS_ACTION_DELAY_MS = 50;
 
@@ -176,13 +177,13 @@ const styles = StyleSheet.create({
   },
   featureTitle: {
     color: colors.white,
-    fontFamily: 'Orbitron-Bold',
+    fontFamily: fonts.orbitronBold,
     fontSize: 14,
     marginBottom: 4,
   },
   featureDescription: {
     color: colors.slate300,
-    fontFamily: 'Inter-Regular',
+    fontFamily: fonts.interRegular,
     fontSize: 13,
     lineHeight: 18,
   },
@@ -210,7 +211,7 @@ const styles = StyleSheet.create({
     height: '100%',
     outlineWidth: 0,
     color: colors.white,
-    fontFamily: 'Inter-Regular',
+    fontFamily: fonts.interRegular,
     fontSize: 16,
   },
   trailing: {

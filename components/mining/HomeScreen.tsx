@@ -15,6 +15,7 @@ import { MiningFan } from './MiningFan';
 import { UpgradeAlert } from './UpgradeAlert';
 import { UpgradeButton } from './UpgradeButton';
 import { UserProfileCard } from './UserProfileCard';
+import { fonts } from '@/components/ui/typography';
 
 /** The home tab: the player's card, the hammer, the mining card and button, and upgrades. */
 export function HomeScreen() {
@@ -65,7 +66,7 @@ function Hammer() {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   waiting: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16 },
-  waitingText: { color: mining.cardMuted, fontFamily: 'Inter-Medium', fontSize: 16 },
+  waitingText: { color: mining.cardMuted, fontFamily: fonts.interMedium, fontSize: 16 },
   scroll: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 32 },
   column: { width: '100%', maxWidth: 500, alignSelf: 'center' },
   // At the column's top right, on wide screens too: a row as wide as the column and its padding.

@@ -8,6 +8,7 @@ import { useToast } from '@/providers/ToastProvider';
 import { mining } from '../ui/theme';
 
 import { claimToast, failureMessage, miningButtonView } from './miningButtonRules';
+import { fonts } from '@/components/ui/typography';
 
 /** Starts a cycle when idle, claims it when finished, and says how that went in a toast. */
 export function MiningButton() {
@@ -57,5 +58,5 @@ const styles = StyleSheet.create({
     gap: 10,
     paddingVertical: 16,
   },
-  label: { color: mining.buttonText, fontFamily: 'Orbitron-Bold', fontSize: 17 },
+  label: { color: mining.buttonText, fontFamily: fonts.orbitronBold, fontSize: 17 },
 });

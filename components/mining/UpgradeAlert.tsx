@@ -10,6 +10,7 @@ import { ModalToasts } from '../ui/ToastContainer';
 
 import { failureMessage } from './miningButtonRules';
 import { nextLevel, upgradeDialogView } from './upgradeRules';
+import { fonts } from '@/components/ui/typography';
 
 type Props = { visible: boolean; onClose: () => void };
 
@@ -115,8 +116,8 @@ const styles = StyleSheet.create({
     backgroundColor: mining.upgradeFlat,
     marginBottom: 14,
   },
-  title: { color: colors.white, fontFamily: 'Orbitron-Bold', fontSize: 18, textAlign: 'center', marginBottom: 10 },
-  message: { color: mining.dialogText, fontFamily: 'Inter-Regular', fontSize: 15, lineHeight: 22, textAlign: 'center' },
+  title: { color: colors.white, fontFamily: fonts.orbitronBold, fontSize: 18, textAlign: 'center', marginBottom: 10 },
+  message: { color: mining.dialogText, fontFamily: fonts.interRegular, fontSize: 15, lineHeight: 22, textAlign: 'center' },
   badge: {
     marginTop: 14,
     paddingVertical: 6,
@@ -124,12 +125,12 @@ const styles = StyleSheet.create({
     borderRadius: 999,
     backgroundColor: mining.dialogBadge,
   },
-  badgeText: { color: mining.dialogBadgeText, fontFamily: 'Inter-SemiBold', fontSize: 13 },
+  badgeText: { color: mining.dialogBadgeText, fontFamily: fonts.interSemiBold, fontSize: 13 },
   actions: { flexDirection: 'row', gap: 10, marginTop: 20, alignSelf: 'stretch' },
   action: { flex: 1, borderRadius: 12, overflow: 'hidden', minHeight: 46 },
   cancel: { backgroundColor: mining.dialogCancel, alignItems: 'center', justifyContent: 'center' },
   greyed: { opacity: 0.6 },
   actionFill: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 10, paddingVertical: 12 },
-  actionText: { color: colors.white, fontFamily: 'Inter-Bold', fontSize: 15 },
+  actionText: { color: colors.white, fontFamily: fonts.interBold, fontSize: 15 },
   centred: { textAlign: 'center' },
 });

@@ -4,6 +4,7 @@ import { Image, StyleSheet, Text } from 'react-native';
 import { mining } from '../ui/theme';
 
 import { initialsOf } from './profileRules';
+import { fonts } from '@/components/ui/typography';
 
 type Props = {
   avatarUrl?: string | null;
@@ -29,5 +30,5 @@ export default function UserAvatar({ avatarUrl, displayName, size = 50, textSize
 const styles = StyleSheet.create({
   picture: { overflow: 'hidden' },
   disc: { alignItems: 'center', justifyContent: 'center' },
-  initials: { color: mining.avatarText, fontFamily: 'Inter-Bold' },
+  initials: { color: mining.avatarText, fontFamily: fonts.interBold },
 });

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { colors, social } from '@/components/ui/theme';
 
 import { letterAvatar } from './friendsRules';
+import { fonts } from '@/components/ui/typography';
 
 export function AlphabeticalAvatar({ name, size = 44 }: { name: string; size?: number }) {
   const { letter, index } = letterAvatar(name, social.letterPalette.length);
@@ -27,6 +28,6 @@ const styles = StyleSheet.create({
   },
   letter: {
     color: colors.white,
-    fontFamily: 'Inter-Bold',
+    fontFamily: fonts.interBold,
   },
 });

@@ -20,6 +20,7 @@ import { InviteSection } from './InviteSection';
 import { afterLoad, alertsLoadFailure, INITIAL_LIST_LOAD, listLoadView, type ListLoad } from './listLoadRules';
 import { LoadFailureNotice } from './LoadFailureNotice';
 import { socialScreen } from './socialStyles';
+import { fonts } from '@/components/ui/typography';
 
 export function FriendsScreen() {
   const { session } = useAuth();
@@ -116,6 +117,6 @@ export function FriendsScreen() {
 
 const styles = StyleSheet.create({
   countRow: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 4 },
-  count: { color: colors.slate300, fontFamily: 'Inter-Medium', fontSize: 14 },
-  sectionTitle: { color: colors.white, fontFamily: 'Orbitron-Bold', fontSize: 16, marginBottom: 12 },
+  count: { color: colors.slate300, fontFamily: fonts.interMedium, fontSize: 14 },
+  sectionTitle: { color: colors.white, fontFamily: fonts.orbitronBold, fontSize: 16, marginBottom: 12 },
 });

@@ -20,6 +20,7 @@ import {
   type FieldBorder,
 } from './friendsRules';
 import { socialCard } from './socialStyles';
+import { fonts } from '@/components/ui/typography';
 
 const BORDERS: Record<FieldBorder, { borderColor: string; borderWidth: number }> = {
   normal: { borderColor: colors.slate700, borderWidth: 1 },
@@ -164,7 +165,7 @@ const styles = StyleSheet.create({
     borderColor: social.codeError,
     backgroundColor: withAlpha(social.codeError, 0.15),
   },
-  ownCodeText: { color: social.codePartial, fontFamily: 'Inter-SemiBold', fontSize: 13 },
+  ownCodeText: { color: social.codePartial, fontFamily: fonts.interSemiBold, fontSize: 13 },
   // On the narrowest phones the button goes under the field, so the hint is never cut.
   entryRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8, marginTop: 12 },
   // The field takes a row's spare width; a button alone on its row takes all of that row.
@@ -177,14 +178,14 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     color: colors.white,
     backgroundColor: colors.slate900,
-    fontFamily: 'Inter-Medium',
+    fontFamily: fonts.interMedium,
     fontSize: 15,
   },
   ownCodeFill: { backgroundColor: withAlpha(social.codeError, 0.15) },
   button: { flexGrow: 1, height: 46, minWidth: 88, borderRadius: 10, paddingHorizontal: 14, alignItems: 'center', justifyContent: 'center' },
-  buttonText: { color: colors.white, fontFamily: 'Inter-Bold', fontSize: 15 },
+  buttonText: { color: colors.white, fontFamily: fonts.interBold, fontSize: 15 },
   successCard: { borderColor: social.success, backgroundColor: withAlpha(social.success, 0.12) },
   successText: { color: social.success },
   coin: { fontSize: 32, textAlign: 'center', marginTop: 12 },
-  added: { fontFamily: 'Inter-Bold', fontSize: 16, textAlign: 'center', marginTop: 4 },
+  added: { fontFamily: fonts.interBold, fontSize: 16, textAlign: 'center', marginTop: 4 },
 });

@@ -9,6 +9,7 @@ import { ACCENT, social, colors } from '@/components/ui/theme';
 
 import { NOTICE_MS, rewardTexts } from './friendsRules';
 import { socialCard } from './socialStyles';
+import { fonts } from '@/components/ui/typography';
 
 export function InviteSection() {
   const { userData } = useAuth();
@@ -65,7 +66,7 @@ export function InviteSection() {
 }
 
 const styles = StyleSheet.create({
-  label: { color: colors.slate300, fontFamily: 'Inter-Medium', fontSize: 13, marginTop: 12, marginBottom: 6 },
+  label: { color: colors.slate300, fontFamily: fonts.interMedium, fontSize: 13, marginTop: 12, marginBottom: 6 },
   codeBox: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -78,6 +79,6 @@ const styles = StyleSheet.create({
     padding: 6,
     minHeight: 52,
   },
-  code: { color: ACCENT, fontFamily: 'Orbitron-Bold', fontSize: 18, letterSpacing: 2, flexShrink: 1 },
+  code: { color: ACCENT, fontFamily: fonts.orbitronBold, fontSize: 18, letterSpacing: 2, flexShrink: 1 },
   copyButton: { width: 40, height: 40, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
 });

@@ -19,6 +19,7 @@ import { LoadFailureNotice } from './LoadFailureNotice';
 import { showsOwnPosition, withUsernames, type RankedEntry, type Viewer } from './leaderboardRules';
 import { Podium } from './Podium';
 import { socialScreen } from './socialStyles';
+import { fonts } from '@/components/ui/typography';
 
 export function LeaderboardScreen() {
   const { session } = useAuth();
@@ -127,6 +128,6 @@ const styles = StyleSheet.create({
   headerRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   refresh: { padding: 8 },
   notice: { paddingHorizontal: 16 },
-  heading: { color: colors.white, fontFamily: 'Orbitron-Bold', fontSize: 15, marginBottom: 10, marginTop: 4 },
+  heading: { color: colors.white, fontFamily: fonts.orbitronBold, fontSize: 15, marginBottom: 10, marginTop: 4 },
   separator: { height: 1, backgroundColor: colors.slate700, marginVertical: 12 },
 });

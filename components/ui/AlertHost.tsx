@@ -6,6 +6,7 @@ import { dismissAlert, pressAlertButton, webAlerts } from '@/lib/alert';
 import { getAlertButtonsDirection, getAlertButtonTone } from './alertDialogStyle';
 import { colors, withAlpha } from './theme';
 import { ModalToasts } from './ToastContainer';
+import { fonts } from '@/components/ui/typography';
 
 // Mounted once near the root; draws the alerts that showAlert queues on the web.
 export function AlertHost() {
@@ -77,14 +78,14 @@ const styles = StyleSheet.create({
   },
   title: {
     color: colors.white,
-    fontFamily: 'Orbitron-Bold',
+    fontFamily: fonts.orbitronBold,
     fontSize: 18,
     textAlign: 'center',
   },
   message: {
     marginTop: 12,
     color: colors.slate300,
-    fontFamily: 'Inter-Regular',
+    fontFamily: fonts.interRegular,
     fontSize: 15,
     lineHeight: 22,
     textAlign: 'center',
@@ -105,7 +106,7 @@ const styles = StyleSheet.create({
     flex: 1,
   },
   buttonLabel: {
-    fontFamily: 'Inter-SemiBold',
+    fontFamily: fonts.interSemiBold,
     fontSize: 15,
     // A long label wraps on narrow phones; keep both lines centred.
     textAlign: 'center',

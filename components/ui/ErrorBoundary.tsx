@@ -3,6 +3,7 @@ import { Component, Fragment, type ErrorInfo, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { ACCENT, BACKGROUND_GRADIENT, colors } from './theme';
+import { fonts } from '@/components/ui/typography';
 
 interface ErrorBoundaryProps {
   children?: ReactNode;
@@ -92,14 +93,14 @@ const styles = StyleSheet.create({
   },
   title: {
     color: colors.coral,
-    fontFamily: 'Orbitron-Bold',
+    fontFamily: fonts.orbitronBold,
     fontSize: 24,
     textAlign: 'center',
     marginBottom: 16,
   },
   message: {
     color: colors.white,
-    fontFamily: 'Inter-Regular',
+    fontFamily: fonts.interRegular,
     fontSize: 16,
     lineHeight: 24,
     textAlign: 'center',
@@ -124,7 +125,7 @@ const styles = StyleSheet.create({
   },
   buttonLabel: {
     color: colors.white,
-    fontFamily: 'Inter-SemiBold',
+    fontFamily: fonts.interSemiBold,
     fontSize: 16,
   },
 });

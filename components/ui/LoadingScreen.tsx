@@ -6,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { LoadingDot } from './LoadingDot';
 import { USE_NATIVE_DRIVER } from './nativeDriver';
 import { ACCENT, BACKGROUND_GRADIENT, colors, withAlpha } from './theme';
+import { fonts } from '@/components/ui/typography';
 
 const RING_GRADIENT = [ACCENT, colors.accentLight, ACCENT] as const;
 const DOT_DELAYS = [0, 200, 400];
@@ -174,14 +175,14 @@ const styles = StyleSheet.create({
   message: {
     marginTop: 24,
     color: colors.white,
-    fontFamily: 'Inter-SemiBold',
+    fontFamily: fonts.interSemiBold,
     fontSize: 16,
     textAlign: 'center',
   },
   title: {
     marginTop: 12,
     color: ACCENT,
-    fontFamily: 'Orbitron-Black',
+    fontFamily: fonts.orbitronBlack,
     fontSize: 28,
     letterSpacing: 4,
     textAlign: 'center',

@@ -5,6 +5,7 @@ import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-nativ
 import { USE_NATIVE_DRIVER } from './nativeDriver';
 import { getToastAppearance, hasToastMessage, TOAST_TEXT_COLOR } from './toastAppearance';
 import { colors } from './theme';
+import { fonts } from '@/components/ui/typography';
 
 export const TOAST_ANIMATION_MS = 300;
 const SLIDE_DISTANCE = 100;
@@ -116,12 +117,12 @@ const styles = StyleSheet.create({
   },
   title: {
     color: TOAST_TEXT_COLOR,
-    fontFamily: 'Inter-SemiBold',
+    fontFamily: fonts.interSemiBold,
     fontSize: 15,
   },
   message: {
     color: TOAST_TEXT_COLOR,
-    fontFamily: 'Inter-Regular',
+    fontFamily: fonts.interRegular,
     fontSize: 13,
     marginTop: 2,
     opacity: 0.9,

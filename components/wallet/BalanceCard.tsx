@@ -8,6 +8,7 @@ import { FitText } from '../ui/FitText';
 import { ACCENT, wallet } from '../ui/theme';
 
 import { cardStyles } from './walletStyles';
+import { fonts } from '@/components/ui/typography';
 
 /** The balance as the game knows it (the mining state), and what the running cycle has mined. */
 export function BalanceCard() {
@@ -34,8 +35,8 @@ export function BalanceCard() {
 
 const styles = StyleSheet.create({
   amountBlock: { alignItems: 'center', paddingVertical: 4 },
-  amount: { color: ACCENT, fontFamily: 'Orbitron-Black', fontSize: 36 },
-  unit: { color: wallet.muted, fontFamily: 'Inter-Medium', fontSize: 14, marginTop: 2 },
+  amount: { color: ACCENT, fontFamily: fonts.orbitronBlack, fontSize: 36 },
+  unit: { color: wallet.muted, fontFamily: fonts.interMedium, fontSize: 14, marginTop: 2 },
   footer: {
     flexDirection: 'row',
     justifyContent: 'space-between',
@@ -44,6 +45,6 @@ const styles = StyleSheet.create({
     borderTopWidth: 1,
     borderTopColor: wallet.divider,
   },
-  footerLabel: { color: wallet.muted, fontFamily: 'Inter-Medium', fontSize: 14 },
-  footerValue: { color: wallet.changeUp, fontFamily: 'Inter-Bold', fontSize: 15 },
+  footerLabel: { color: wallet.muted, fontFamily: fonts.interMedium, fontSize: 14 },
+  footerValue: { color: wallet.changeUp, fontFamily: fonts.interBold, fontSize: 15 },
 });

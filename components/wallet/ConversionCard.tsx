@@ -6,6 +6,7 @@ import { ACCENT, wallet } from '../ui/theme';
 
 import { conversionView, type ConversionFacts } from './conversionRules';
 import { cardStyles } from './walletStyles';
+import { fonts } from '@/components/ui/typography';
 
 type Props = ConversionFacts & { refresh: () => void };
 
@@ -75,11 +76,11 @@ const styles = StyleSheet.create({
   errorBlock: { alignItems: 'center', gap: 12, paddingVertical: 8 },
   error: { color: wallet.error },
   retry: { borderRadius: 10, paddingHorizontal: 20, paddingVertical: 8, backgroundColor: wallet.retryButton },
-  retryText: { color: wallet.retryText, fontFamily: 'Inter-SemiBold', fontSize: 14 },
+  retryText: { color: wallet.retryText, fontFamily: fonts.interSemiBold, fontSize: 14 },
   priceBlock: { alignItems: 'center', gap: 2, paddingBottom: 4 },
-  priceLabel: { color: wallet.muted, fontFamily: 'Inter-Medium', fontSize: 13 },
-  price: { color: ACCENT, fontFamily: 'Orbitron-Bold', fontSize: 26 },
-  change: { fontFamily: 'Inter-SemiBold', fontSize: 14 },
+  priceLabel: { color: wallet.muted, fontFamily: fonts.interMedium, fontSize: 13 },
+  price: { color: ACCENT, fontFamily: fonts.orbitronBold, fontSize: 26 },
+  change: { fontFamily: fonts.interSemiBold, fontSize: 14 },
   row: {
     flexDirection: 'row',
     justifyContent: 'space-between',
@@ -89,7 +90,7 @@ const styles = StyleSheet.create({
     borderTopWidth: 1,
     borderTopColor: wallet.divider,
   },
-  rowLabel: { color: wallet.muted, fontFamily: 'Inter-Medium', fontSize: 14 },
-  rowValue: { color: wallet.text, fontFamily: 'Inter-SemiBold', fontSize: 14, flexShrink: 1, textAlign: 'right' },
-  updated: { color: wallet.faint, fontFamily: 'Inter-Regular', fontSize: 12, textAlign: 'center' },
+  rowLabel: { color: wallet.muted, fontFamily: fonts.interMedium, fontSize: 14 },
+  rowValue: { color: wallet.text, fontFamily: fonts.interSemiBold, fontSize: 14, flexShrink: 1, textAlign: 'right' },
+  updated: { color: wallet.faint, fontFamily: fonts.interRegular, fontSize: 12, textAlign: 'center' },
 });

@@ -8,6 +8,7 @@ import { FitText } from '../ui/FitText';
 import { ACCENT, wallet } from '../ui/theme';
 
 import { cardStyles } from './walletStyles';
+import { fonts } from '@/components/ui/typography';
 
 /** The mining level and the balance as the game knows it. */
 export function StatsCard() {
@@ -40,6 +41,6 @@ export function StatsCard() {
 const styles = StyleSheet.create({
   tiles: { flexDirection: 'row', gap: 10 },
   tile: { flex: 1, alignItems: 'center', gap: 4, borderRadius: 12, paddingVertical: 12, paddingHorizontal: 8, backgroundColor: wallet.inset },
-  label: { color: wallet.muted, fontFamily: 'Inter-Medium', fontSize: 13 },
-  value: { color: wallet.title, fontFamily: 'Orbitron-Bold', fontSize: 18 },
+  label: { color: wallet.muted, fontFamily: fonts.interMedium, fontSize: 13 },
+  value: { color: wallet.title, fontFamily: fonts.orbitronBold, fontSize: 18 },
 });

@@ -19,6 +19,7 @@ import { minimumLine } from './conversionRules';
 import { StatsCard } from './StatsCard';
 import { cardStyles } from './walletStyles';
 import { WithdrawalButton } from './WithdrawalButton';
+import { fonts } from '@/components/ui/typography';
 
 /**
  * The wallet tab. The balance and statistics cards follow the mining state; the conversion
@@ -102,12 +103,12 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   // Over the cards' column: as wide as the column with the scroll's padding either side.
   header: { width: '100%', maxWidth: 500 + 2 * 16, alignSelf: 'center', paddingHorizontal: 20, paddingTop: 12, paddingBottom: 8 },
-  title: { color: ACCENT, fontFamily: 'Orbitron-Bold', fontSize: 26 },
-  subtitle: { color: wallet.muted, fontFamily: 'Inter-Medium', fontSize: 14, marginTop: 2 },
+  title: { color: ACCENT, fontFamily: fonts.orbitronBold, fontSize: 26 },
+  subtitle: { color: wallet.muted, fontFamily: fonts.interMedium, fontSize: 14, marginTop: 2 },
   scroll: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 32 },
   column: { width: '100%', maxWidth: 500, alignSelf: 'center', gap: 16 },
   depositButton: { borderRadius: 14, overflow: 'hidden' },
   buttonFill: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8, paddingVertical: 14 },
-  depositText: { color: wallet.depositText, fontFamily: 'Inter-SemiBold', fontSize: 16 },
+  depositText: { color: wallet.depositText, fontFamily: fonts.interSemiBold, fontSize: 16 },
   withdrawal: { marginTop: 4 },
 });

@@ -1,6 +1,7 @@
 import { StyleSheet } from 'react-native';
 
 import { ACCENT, wallet } from '../ui/theme';
+import { fonts } from '@/components/ui/typography';
 
 // What the wallet tab's cards share.
 export const cardStyles = StyleSheet.create({
@@ -13,7 +14,7 @@ export const cardStyles = StyleSheet.create({
     borderColor: wallet.cardBorder,
   },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  title: { color: wallet.title, fontFamily: 'Inter-Bold', fontSize: 17, flexShrink: 1 },
-  body: { color: wallet.muted, fontFamily: 'Inter-Regular', fontSize: 14, lineHeight: 20 },
+  title: { color: wallet.title, fontFamily: fonts.interBold, fontSize: 17, flexShrink: 1 },
+  body: { color: wallet.muted, fontFamily: fonts.interRegular, fontSize: 14, lineHeight: 20 },
   accent: { color: ACCENT },
 });
