@@ -1,12 +1,12 @@
 import Feather from '@expo/vector-icons/Feather';
 import { LinearGradient } from 'expo-linear-gradient';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { showAlert } from '@/lib/alert';
 import { isPlayerChange, useMining } from '@/providers/MiningProvider';
 
-import { ACCENT, colors, mining } from '../ui/theme';
-import { ModalToasts } from '../ui/ToastContainer';
+import { Dialog } from '@/components/ui/Dialog';
+import { ACCENT, colors, mining } from '@/components/ui/theme';
 
 import { failureMessage } from './miningButtonRules';
 import { nextLevel, upgradeDialogView } from './upgradeRules';
@@ -41,62 +41,48 @@ function UpgradeDialog({ onClose }: { onClose: () => void }) {
   };
 
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={onClose}>
-      <View style={styles.scrim}>
-        <View style={styles.card}>
-          <Pressable accessibilityRole="button" accessibilityLabel="Close" onPress={onClose} style={styles.close} hitSlop={8}>
-            <Feather name="x" size={20} color={mining.dialogMuted} />
-          </Pressable>
-          <View style={styles.iconRing}>
-            <Feather name="trending-up" size={28} color={ACCENT} />
-          </View>
-          <Text style={styles.title}>{view.title}</Text>
-          <Text style={styles.message}>{view.message}</Text>
-          {view.badge != null && (
-            <View style={styles.badge}>
-              <Text style={styles.badgeText}>{view.badge}</Text>
-            </View>
-          )}
-          <View style={styles.actions}>
-            <Pressable accessibilityRole="button" onPress={onClose} style={[styles.action, styles.cancel]}>
-              <Text style={styles.actionText}>Cancel</Text>
-            </Pressable>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityState={{ disabled: !view.actionEnabled }}
-              disabled={!view.actionEnabled}
-              onPress={onAction}
-              style={[styles.action, view.kind !== 'buy' && styles.greyed]}
-            >
-              <LinearGradient
-                colors={view.kind === 'buy' ? mining.actionBuy : mining.actionIdle}
-                start={{ x: 0, y: 0.5 }}
-                end={{ x: 1, y: 0.5 }}
-                style={styles.actionFill}
-              >
-                {/* A long "… more needed" wraps onto a second line rather than being cut. */}
-                <Text style={[styles.actionText, styles.centred]}>{view.action}</Text>
-              </LinearGradient>
-            </Pressable>
-          </View>
-        </View>
+    <Dialog onClose={onClose} margin={20} cardStyle={styles.card}>
+      <Pressable accessibilityRole="button" accessibilityLabel="Close" onPress={onClose} style={styles.close} hitSlop={8}>
+        <Feather name="x" size={20} color={mining.dialogMuted} />
+      </Pressable>
+      <View style={styles.iconRing}>
+        <Feather name="trending-up" size={28} color={ACCENT} />
       </View>
-      <ModalToasts />
-    </Modal>
+      <Text style={styles.title}>{view.title}</Text>
+      <Text style={styles.message}>{view.message}</Text>
+      {view.badge != null && (
+        <View style={styles.badge}>
+          <Text style={styles.badgeText}>{view.badge}</Text>
+        </View>
+      )}
+      <View style={styles.actions}>
+        <Pressable accessibilityRole="button" onPress={onClose} style={[styles.action, styles.cancel]}>
+          <Text style={styles.actionText}>Cancel</Text>
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityState={{ disabled: !view.actionEnabled }}
+          disabled={!view.actionEnabled}
+          onPress={onAction}
+          style={[styles.action, view.kind !== 'buy' && styles.greyed]}
+        >
+          <LinearGradient
+            colors={view.kind === 'buy' ? mining.actionBuy : mining.actionIdle}
+            start={{ x: 0, y: 0.5 }}
+            end={{ x: 1, y: 0.5 }}
+            style={styles.actionFill}
+          >
+            {/* A long "… more needed" wraps onto a second line rather than being cut. */}
+            <Text style={[styles.actionText, styles.centred]}>{view.action}</Text>
+          </LinearGradient>
+        </Pressable>
+      </View>
+    </Dialog>
   );
 }
 
 const styles = StyleSheet.create({
-  scrim: {
-    flex: 1,
-    backgroundColor: mining.dialogScrim,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 20,
-  },
   card: {
-    width: '100%',
-    maxWidth: 360,
     borderRadius: 20,
     paddingTop: 28,
     paddingBottom: 20,

@@ -20,6 +20,7 @@ import {
   type FieldBorder,
 } from './friendsRules';
 import { socialCard } from './socialStyles';
+import { Card, CardHeader } from '@/components/ui/Card';
 import { fonts } from '@/components/ui/typography';
 
 const BORDERS: Record<FieldBorder, { borderColor: string; borderWidth: number }> = {
@@ -99,26 +100,20 @@ export function InvitationRedemptionSection({ onRedemptionSuccess }: { onRedempt
 
   if (redeemed) {
     return (
-      <View style={[socialCard.card, styles.successCard]}>
-        <View style={socialCard.titleRow}>
-          <Ionicons name="gift" size={22} color={social.success} />
-          <Text style={[socialCard.title, styles.successText]}>✅ Code Redeemed Successfully!</Text>
-        </View>
+      <Card look="social" style={styles.successCard}>
+        <CardHeader look="social" icon={<Ionicons name="gift" size={22} color={social.success} />} title="✅ Code Redeemed Successfully!" titleStyle={styles.successText} />
         <Text style={[socialCard.body, styles.successText]}>{rewardTexts.redeemed}</Text>
         <Text style={styles.coin}>🪙</Text>
         <Text style={[styles.added, styles.successText]}>{rewardTexts.added}</Text>
-      </View>
+      </Card>
     );
   }
 
   const look = redeemButtonLook(redeeming, redeemed, ownCodeError);
   const border = BORDERS[codeFieldBorder(code.length, ownCodeError)];
   return (
-    <View style={socialCard.card}>
-      <View style={socialCard.titleRow}>
-        <Ionicons name="people" size={22} color={ACCENT} />
-        <Text style={socialCard.title}>Got an Invitation Code?</Text>
-      </View>
+    <Card look="social">
+      <CardHeader look="social" icon={<Ionicons name="people" size={22} color={ACCENT} />} title="Got an Invitation Code?" />
       <Text style={socialCard.body}>{rewardTexts.redeem}</Text>
       {ownCodeError ? (
         <View style={styles.ownCodeBox}>
@@ -152,7 +147,7 @@ export function InvitationRedemptionSection({ onRedemptionSuccess }: { onRedempt
           )}
         </Pressable>
       </View>
-    </View>
+    </Card>
   );
 }
 

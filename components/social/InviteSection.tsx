@@ -9,6 +9,7 @@ import { ACCENT, social, colors } from '@/components/ui/theme';
 
 import { NOTICE_MS, rewardTexts } from './friendsRules';
 import { socialCard } from './socialStyles';
+import { Card, CardHeader } from '@/components/ui/Card';
 import { fonts } from '@/components/ui/typography';
 
 export function InviteSection() {
@@ -39,11 +40,8 @@ export function InviteSection() {
   };
 
   return (
-    <View style={socialCard.card}>
-      <View style={socialCard.titleRow}>
-        <Ionicons name="gift" size={22} color={ACCENT} />
-        <Text style={socialCard.title}>Invite Friends</Text>
-      </View>
+    <Card look="social">
+      <CardHeader look="social" icon={<Ionicons name="gift" size={22} color={ACCENT} />} title="Invite Friends" />
       <Text style={socialCard.body}>{rewardTexts.invite}</Text>
       <Text style={styles.label}>Your Invitation Code</Text>
       <View style={styles.codeBox}>
@@ -61,7 +59,7 @@ export function InviteSection() {
           <Ionicons name="copy-outline" size={20} color={colors.white} />
         </Pressable>
       </View>
-    </View>
+    </Card>
   );
 }
 

@@ -87,7 +87,6 @@ export const mining = {
   upgradeGradient: [colors.mustard, colors.brightOrange],
   upgradeShadow: colors.brightOrange,
   upgradeIconMuted: '#9CA3AF',
-  dialogScrim: withAlpha(colors.black, 0.6),
   dialogCard: '#2A2418',
   dialogBorder: colors.umberLight,
   dialogText: colors.slate200,

@@ -7,18 +7,15 @@ import { useMining } from '@/providers/MiningProvider';
 import { FitText } from '../ui/FitText';
 import { ACCENT, wallet } from '../ui/theme';
 
-import { cardStyles } from './walletStyles';
+import { Card, CardHeader } from '@/components/ui/Card';
 import { fonts } from '@/components/ui/typography';
 
 /** The balance as the game knows it (the mining state), and what the running cycle has mined. */
 export function BalanceCard() {
   const { state } = useMining();
   return (
-    <View style={cardStyles.card}>
-      <View style={cardStyles.titleRow}>
-        <Ionicons name="wallet-outline" size={20} color={ACCENT} />
-        <Text style={cardStyles.title}>Wallet Balance</Text>
-      </View>
+    <Card look="wallet">
+      <CardHeader look="wallet" icon={<Ionicons name="wallet-outline" size={20} color={ACCENT} />} title="Wallet Balance" />
       <View style={styles.amountBlock}>
         <FitText style={styles.amount}>
           {formatInteger(state.totalTokens)}
@@ -29,7 +26,7 @@ export function BalanceCard() {
         <Text style={styles.footerLabel}>Current Mining</Text>
         <Text style={styles.footerValue}>{`+${formatInteger(state.currentMiningTokens)}`}</Text>
       </View>
-    </View>
+    </Card>
   );
 }
 

@@ -6,6 +6,7 @@ import { ACCENT, wallet } from '../ui/theme';
 
 import { conversionView, type ConversionFacts } from './conversionRules';
 import { cardStyles } from './walletStyles';
+import { Card, cardLooks } from '@/components/ui/Card';
 import { fonts } from '@/components/ui/typography';
 
 type Props = ConversionFacts & { refresh: () => void };
@@ -17,7 +18,7 @@ export function ConversionCard({ refresh, ...facts }: Props) {
     <View style={styles.section}>
       <View style={styles.heading}>
         <Feather name="trending-up" size={20} color={ACCENT} />
-        <Text style={[cardStyles.title, styles.headingText]}>Token Conversion</Text>
+        <Text style={[cardLooks.wallet.title, styles.headingText]}>Token Conversion</Text>
         {/* Stays enabled while an update runs: it only starts another. */}
         <Pressable accessibilityRole="button" accessibilityLabel="Refresh prices" onPress={refresh} hitSlop={8} style={styles.iconButton}>
           <Feather name="refresh-cw" size={16} color={ACCENT} />
@@ -26,7 +27,7 @@ export function ConversionCard({ refresh, ...facts }: Props) {
           <Feather name="info" size={16} color={wallet.faint} />
         </View>
       </View>
-      <View style={cardStyles.card}>
+      <Card look="wallet">
         {view.kind === 'loading' && <Text style={[cardStyles.body, styles.centered]}>Loading BTC price...</Text>}
         {view.kind === 'error' && (
           <View style={styles.errorBlock}>
@@ -51,7 +52,7 @@ export function ConversionCard({ refresh, ...facts }: Props) {
             {view.lastUpdated && <Text style={styles.updated}>{view.lastUpdated}</Text>}
           </>
         )}
-      </View>
+      </Card>
     </View>
   );
 }

@@ -7,7 +7,7 @@ import { useMining } from '@/providers/MiningProvider';
 import { FitText } from '../ui/FitText';
 import { ACCENT, wallet } from '../ui/theme';
 
-import { cardStyles } from './walletStyles';
+import { Card, CardHeader } from '@/components/ui/Card';
 import { fonts } from '@/components/ui/typography';
 
 /** The mining level and the balance as the game knows it. */
@@ -18,11 +18,8 @@ export function StatsCard() {
     { icon: 'dollar-sign', label: 'Total Earned', value: formatInteger(state.totalTokens) },
   ] as const;
   return (
-    <View style={cardStyles.card}>
-      <View style={cardStyles.titleRow}>
-        <Feather name="bar-chart-2" size={20} color={ACCENT} />
-        <Text style={cardStyles.title}>Mining Statistics</Text>
-      </View>
+    <Card look="wallet">
+      <CardHeader look="wallet" icon={<Feather name="bar-chart-2" size={20} color={ACCENT} />} title="Mining Statistics" />
       <View style={styles.tiles}>
         {tiles.map((tile) => (
           <View key={tile.label} style={styles.tile}>
@@ -34,7 +31,7 @@ export function StatsCard() {
           </View>
         ))}
       </View>
-    </View>
+    </Card>
   );
 }
 
