@@ -8,12 +8,12 @@ import { useRowOnFocus } from '@/providers/useRowOnFocus';
 import { Column, Screen, TAB_EDGES } from '@/components/ui/Screen';
 import { ACCENT, mining } from '@/components/ui/theme';
 
-import { MiningButton } from './MiningButton';
-import { MiningCard } from './MiningCard';
-import { MiningFan } from './MiningFan';
-import { UpgradeAlert } from './UpgradeAlert';
-import { UpgradeButton } from './UpgradeButton';
-import { UserProfileCard } from './UserProfileCard';
+import { MiningButton } from '@/components/mining/MiningButton';
+import { MiningCard } from '@/components/mining/MiningCard';
+import { MiningFan } from '@/components/mining/MiningFan';
+import { UpgradeAlert } from '@/components/mining/UpgradeAlert';
+import { UpgradeButton } from '@/components/mining/UpgradeButton';
+import { UserProfileCard } from '@/components/mining/UserProfileCard';
 import { fonts } from '@/components/ui/typography';
 
 // The waiting view keeps no edge clear: it is centred on the whole screen.

@@ -5,9 +5,9 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import { isPlayerChange, useMining } from '@/providers/MiningProvider';
 import { useToast } from '@/providers/ToastProvider';
 
-import { mining } from '../ui/theme';
+import { mining } from '@/components/ui/theme';
 
-import { claimToast, failureMessage, miningButtonView } from './miningButtonRules';
+import { claimToast, failureMessage, miningButtonView } from '@/components/mining/miningButtonRules';
 import { fonts } from '@/components/ui/typography';
 
 /** Starts a cycle when idle, claims it when finished, and says how that went in a toast. */

@@ -6,11 +6,11 @@ import Animated, { cancelAnimation, useAnimatedStyle, useSharedValue, withRepeat
 
 import { useMining } from '@/providers/MiningProvider';
 
-import { FitText } from '../ui/FitText';
-import { ACCENT, mining } from '../ui/theme';
+import { FitText } from '@/components/ui/FitText';
+import { ACCENT, mining } from '@/components/ui/theme';
 
-import { miningCardView } from './miningCardRules';
-import { ProgressBar } from './ProgressBar';
+import { miningCardView } from '@/components/mining/miningCardRules';
+import { ProgressBar } from '@/components/mining/ProgressBar';
 import { fonts } from '@/components/ui/typography';
 
 /** The cycle's read-out: status, progress, countdown, percent, tokens and the final-reward estimate. */

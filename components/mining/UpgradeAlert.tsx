@@ -8,8 +8,8 @@ import { isPlayerChange, useMining } from '@/providers/MiningProvider';
 import { Dialog } from '@/components/ui/Dialog';
 import { ACCENT, colors, mining } from '@/components/ui/theme';
 
-import { failureMessage } from './miningButtonRules';
-import { nextLevel, upgradeDialogView } from './upgradeRules';
+import { failureMessage } from '@/components/mining/miningButtonRules';
+import { nextLevel, upgradeDialogView } from '@/components/mining/upgradeRules';
 import { fonts } from '@/components/ui/typography';
 
 type Props = { visible: boolean; onClose: () => void };

@@ -4,10 +4,10 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useMining } from '@/providers/MiningProvider';
 
-import { FitText } from '../ui/FitText';
-import { colors, mining } from '../ui/theme';
+import { FitText } from '@/components/ui/FitText';
+import { colors, mining } from '@/components/ui/theme';
 
-import { upgradeButtonView } from './upgradeRules';
+import { upgradeButtonView } from '@/components/mining/upgradeRules';
 import { fonts } from '@/components/ui/typography';
 
 type Props = { onPress: () => void; compact?: boolean };

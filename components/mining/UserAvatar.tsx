@@ -4,7 +4,7 @@ import { Avatar } from '@/components/ui/Avatar';
 import { mining } from '@/components/ui/theme';
 import { fonts } from '@/components/ui/typography';
 
-import { initialsOf } from './profileRules';
+import { initialsOf } from '@/components/mining/profileRules';
 
 type Props = {
   avatarUrl?: string | null;

@@ -7,11 +7,11 @@ import { formatInteger } from '@/lib/format';
 import { useAuth } from '@/providers/AuthProvider';
 import { useMining } from '@/providers/MiningProvider';
 
-import { FitText } from '../ui/FitText';
-import { ACCENT, colors, mining } from '../ui/theme';
+import { FitText } from '@/components/ui/FitText';
+import { ACCENT, colors, mining } from '@/components/ui/theme';
 
-import { shownName } from './profileRules';
-import UserAvatar from './UserAvatar';
+import { shownName } from '@/components/mining/profileRules';
+import UserAvatar from '@/components/mining/UserAvatar';
 import { fonts } from '@/components/ui/typography';
 
 const AVATAR = 56;

@@ -4,7 +4,7 @@ import { Avatar } from '@/components/ui/Avatar';
 import { colors, social } from '@/components/ui/theme';
 import { fonts } from '@/components/ui/typography';
 
-import { letterAvatar } from './friendsRules';
+import { letterAvatar } from '@/components/social/friendsRules';
 
 export function AlphabeticalAvatar({ name, size = 44 }: { name: string; size?: number }) {
   const { letter, index } = letterAvatar(name, social.letterPalette.length);

@@ -12,13 +12,13 @@ import { LoadingScreen } from '@/components/ui/LoadingScreen';
 import { Column, Screen, TAB_EDGES } from '@/components/ui/Screen';
 import { ACCENT, social, colors } from '@/components/ui/theme';
 
-import { FriendItem } from './FriendItem';
-import { friendsCountLabel } from './friendsRules';
-import { InvitationRedemptionSection } from './InvitationRedemptionSection';
-import { InviteSection } from './InviteSection';
-import { afterLoad, alertsLoadFailure, INITIAL_LIST_LOAD, listLoadView, type ListLoad } from './listLoadRules';
-import { LoadFailureNotice } from './LoadFailureNotice';
-import { socialScreen } from './socialStyles';
+import { FriendItem } from '@/components/social/FriendItem';
+import { friendsCountLabel } from '@/components/social/friendsRules';
+import { InvitationRedemptionSection } from '@/components/social/InvitationRedemptionSection';
+import { InviteSection } from '@/components/social/InviteSection';
+import { afterLoad, alertsLoadFailure, INITIAL_LIST_LOAD, listLoadView, type ListLoad } from '@/components/social/listLoadRules';
+import { LoadFailureNotice } from '@/components/social/LoadFailureNotice';
+import { socialScreen } from '@/components/social/socialStyles';
 import { fonts } from '@/components/ui/typography';
 
 export function FriendsScreen() {

@@ -18,8 +18,8 @@ import {
   redeemButtonLook,
   rewardTexts,
   type FieldBorder,
-} from './friendsRules';
-import { socialCard } from './socialStyles';
+} from '@/components/social/friendsRules';
+import { socialCard } from '@/components/social/socialStyles';
 import { Card, CardHeader } from '@/components/ui/Card';
 import { fonts } from '@/components/ui/typography';
 

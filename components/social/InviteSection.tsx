@@ -7,8 +7,8 @@ import { useAuth } from '@/providers/AuthProvider';
 
 import { ACCENT, social, colors } from '@/components/ui/theme';
 
-import { NOTICE_MS, rewardTexts } from './friendsRules';
-import { socialCard } from './socialStyles';
+import { NOTICE_MS, rewardTexts } from '@/components/social/friendsRules';
+import { socialCard } from '@/components/social/socialStyles';
 import { Card, CardHeader } from '@/components/ui/Card';
 import { fonts } from '@/components/ui/typography';
 

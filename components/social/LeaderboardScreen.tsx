@@ -12,12 +12,12 @@ import { LoadingScreen } from '@/components/ui/LoadingScreen';
 import { Column, Screen, TAB_EDGES } from '@/components/ui/Screen';
 import { social, colors } from '@/components/ui/theme';
 
-import { LeaderboardItem } from './LeaderboardItem';
-import { afterLoad, alertsLoadFailure, INITIAL_LIST_LOAD, listLoadView, type ListLoad } from './listLoadRules';
-import { LoadFailureNotice } from './LoadFailureNotice';
-import { showsOwnPosition, withUsernames, type RankedEntry, type Viewer } from './leaderboardRules';
-import { Podium } from './Podium';
-import { socialScreen } from './socialStyles';
+import { LeaderboardItem } from '@/components/social/LeaderboardItem';
+import { afterLoad, alertsLoadFailure, INITIAL_LIST_LOAD, listLoadView, type ListLoad } from '@/components/social/listLoadRules';
+import { LoadFailureNotice } from '@/components/social/LoadFailureNotice';
+import { showsOwnPosition, withUsernames, type RankedEntry, type Viewer } from '@/components/social/leaderboardRules';
+import { Podium } from '@/components/social/Podium';
+import { socialScreen } from '@/components/social/socialStyles';
 import { fonts } from '@/components/ui/typography';
 
 export function LeaderboardScreen() {

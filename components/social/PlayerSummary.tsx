@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { colors } from '@/components/ui/theme';
 import { formatInteger } from '@/lib/format';
 
-import { LevelBadge } from './LevelBadge';
+import { LevelBadge } from '@/components/social/LevelBadge';
 import { fonts } from '@/components/ui/typography';
 
 /** A player's name over their tokens and level, as the friends and leaderboard rows show it. */

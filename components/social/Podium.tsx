@@ -7,9 +7,9 @@ import type { LeaderboardEntry } from '@/lib/supabase';
 import { FitText } from '@/components/ui/FitText';
 import { social, colors } from '@/components/ui/theme';
 
-import { LeaderboardAvatar } from './LeaderboardAvatar';
-import { getUserDisplayName, podiumName, type Viewer } from './leaderboardRules';
-import { LevelBadge } from './LevelBadge';
+import { LeaderboardAvatar } from '@/components/social/LeaderboardAvatar';
+import { getUserDisplayName, podiumName, type Viewer } from '@/components/social/leaderboardRules';
+import { LevelBadge } from '@/components/social/LevelBadge';
 import { fonts } from '@/components/ui/typography';
 
 const PLACES = [

@@ -5,7 +5,7 @@ import { StyleSheet, Text } from 'react-native';
 
 import { social } from '@/components/ui/theme';
 
-import { rankMark } from './leaderboardRules';
+import { rankMark } from '@/components/social/leaderboardRules';
 import { fonts } from '@/components/ui/typography';
 
 const SIZE = 20;

@@ -1,6 +1,6 @@
 import { Component, Fragment, type ErrorInfo, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ACCENT, colors } from './theme';
+import { ACCENT, colors } from '@/components/ui/theme';
 import { Screen } from '@/components/ui/Screen';
 import { fonts } from '@/components/ui/typography';
 

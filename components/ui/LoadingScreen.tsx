@@ -2,9 +2,9 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Image, StyleSheet, Text, View } from 'react-native';
 
-import { LoadingDot } from './LoadingDot';
-import { USE_NATIVE_DRIVER } from './nativeDriver';
-import { ACCENT, colors, withAlpha } from './theme';
+import { LoadingDot } from '@/components/ui/LoadingDot';
+import { USE_NATIVE_DRIVER } from '@/components/ui/nativeDriver';
+import { ACCENT, colors, withAlpha } from '@/components/ui/theme';
 import { Screen } from '@/components/ui/Screen';
 import { fonts } from '@/components/ui/typography';
 

@@ -2,9 +2,9 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { USE_NATIVE_DRIVER } from './nativeDriver';
-import { getToastAppearance, hasToastMessage, TOAST_TEXT_COLOR } from './toastAppearance';
-import { colors } from './theme';
+import { USE_NATIVE_DRIVER } from '@/components/ui/nativeDriver';
+import { getToastAppearance, hasToastMessage, TOAST_TEXT_COLOR } from '@/components/ui/toastAppearance';
+import { colors } from '@/components/ui/theme';
 import { fonts } from '@/components/ui/typography';
 
 export const TOAST_ANIMATION_MS = 300;

@@ -4,8 +4,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import { formatInteger } from '@/lib/format';
 import { useMining } from '@/providers/MiningProvider';
 
-import { FitText } from '../ui/FitText';
-import { ACCENT, wallet } from '../ui/theme';
+import { FitText } from '@/components/ui/FitText';
+import { ACCENT, wallet } from '@/components/ui/theme';
 
 import { Card, CardHeader } from '@/components/ui/Card';
 import { fonts } from '@/components/ui/typography';

@@ -9,9 +9,9 @@ import { mainnet } from 'wagmi/chains';
 import { colors, WALLET_CONNECT_GRADIENT, WALLET_CONNECTED, WALLET_DISCONNECT, withAlpha } from '@/components/ui/theme';
 import { useToast } from '@/providers/ToastProvider';
 
-import { useWalletSyncSimple } from './useWalletSyncSimple';
-import { formatNativeBalance, networkName, shortAddress } from './walletCardRules';
-import { LINK_PENDING } from './walletLinkRules';
+import { useWalletSyncSimple } from '@/components/wallet/useWalletSyncSimple';
+import { formatNativeBalance, networkName, shortAddress } from '@/components/wallet/walletCardRules';
+import { LINK_PENDING } from '@/components/wallet/walletLinkRules';
 import { fonts } from '@/components/ui/typography';
 
 const COPY_FAILED = 'The address could not be copied. Please copy it from your wallet app.';

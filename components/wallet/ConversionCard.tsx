@@ -1,11 +1,11 @@
 import Feather from '@expo/vector-icons/Feather';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { FitText } from '../ui/FitText';
-import { ACCENT, wallet } from '../ui/theme';
+import { FitText } from '@/components/ui/FitText';
+import { ACCENT, wallet } from '@/components/ui/theme';
 
-import { conversionView, type ConversionFacts } from './conversionRules';
-import { cardStyles } from './walletStyles';
+import { conversionView, type ConversionFacts } from '@/components/wallet/conversionRules';
+import { cardStyles } from '@/components/wallet/walletStyles';
 import { Card, cardLooks } from '@/components/ui/Card';
 import { fonts } from '@/components/ui/typography';
 

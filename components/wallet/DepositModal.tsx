@@ -18,8 +18,8 @@ import {
   statusLine,
   tokensLabel,
   type Offer,
-} from './depositRules';
-import { useDepositCredit } from './useDepositCredit';
+} from '@/components/wallet/depositRules';
+import { useDepositCredit } from '@/components/wallet/useDepositCredit';
 import { fonts } from '@/components/ui/typography';
 
 const NO_OFFER: Offer = { ethAmount: '', tokensToReceive: 0 };

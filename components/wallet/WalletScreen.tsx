@@ -11,14 +11,14 @@ import { useBTCPrice } from '@/services/useBTCPrice';
 import { Column, Screen, TAB_EDGES } from '@/components/ui/Screen';
 import { ACCENT, wallet } from '@/components/ui/theme';
 
-import { BalanceCard } from './BalanceCard';
-import { ConnectWalletNative } from './ConnectWalletNative';
-import { ConversionCard } from './ConversionCard';
-import { DepositModal } from './DepositModal';
-import { minimumLine } from './conversionRules';
-import { StatsCard } from './StatsCard';
-import { cardStyles } from './walletStyles';
-import { WithdrawalButton } from './WithdrawalButton';
+import { BalanceCard } from '@/components/wallet/BalanceCard';
+import { ConnectWalletNative } from '@/components/wallet/ConnectWalletNative';
+import { ConversionCard } from '@/components/wallet/ConversionCard';
+import { DepositModal } from '@/components/wallet/DepositModal';
+import { minimumLine } from '@/components/wallet/conversionRules';
+import { StatsCard } from '@/components/wallet/StatsCard';
+import { cardStyles } from '@/components/wallet/walletStyles';
+import { WithdrawalButton } from '@/components/wallet/WithdrawalButton';
 import { Card, CardHeader } from '@/components/ui/Card';
 import { fonts } from '@/components/ui/typography';
 

@@ -15,7 +15,7 @@ import {
   withdrawalAllowed,
   withdrawalFailure,
   withdrawalLook,
-} from './withdrawalRules';
+} from '@/components/wallet/withdrawalRules';
 import { fonts } from '@/components/ui/typography';
 
 /**

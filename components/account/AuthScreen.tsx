@@ -4,7 +4,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import { useAuth } from '@/providers/AuthProvider';
 
-import { authRedirectAction } from './authRedirectRule';
+import { authRedirectAction } from '@/components/account/authRedirectRule';
 import { ACCENT, colors } from '@/components/ui/theme';
 import { Screen } from '@/components/ui/Screen';
 import { fonts } from '@/components/ui/typography';

@@ -10,7 +10,7 @@ import { LoadingScreen } from '@/components/ui/LoadingScreen';
 import { AnimatedButton } from '@/components/ui/AnimatedButton';
 import { PasswordField } from '@/components/ui/PasswordField';
 import { TextField } from '@/components/ui/TextField';
-import { FeatureCard } from './FeatureCard';
+import { FeatureCard } from '@/components/account/FeatureCard';
 import {
   EMPTY_FIELDS,
   getResetPasswordToast,
@@ -19,7 +19,7 @@ import {
   type AuthMode,
   type FormToast,
   type SignInFields,
-} from './signInRules';
+} from '@/components/account/signInRules';
 import { ACCENT, colors, withAlpha } from '@/components/ui/theme';
 import { columnStyle, Screen } from '@/components/ui/Screen';
 import { fonts } from '@/components/ui/typography';
