@@ -29,16 +29,17 @@ type AvatarProps = {
 
 /** A round picture, or letters on a round disc of the same size. */
 export function Avatar({ size, uri, letters, fill, letterStyle, letterSize, frameStyle, pictureStyle, pictureProps }: AvatarProps) {
+  // The size goes last, as the avatars always had it: on the web, putting it first moves the disc edge by a hair.
   const round = { width: size, height: size, borderRadius: size / 2 };
   if (uri) {
-    return <Image source={{ uri }} style={[round, frameStyle as StyleProp<ImageStyle>, pictureStyle]} {...pictureProps} />;
+    return <Image source={{ uri }} style={[frameStyle as StyleProp<ImageStyle>, pictureStyle, round]} {...pictureProps} />;
   }
   const text = <Text style={[letterStyle, { fontSize: letterSize ?? size * 0.4 }]}>{letters}</Text>;
   if (typeof fill === 'string') {
-    return <View style={[round, styles.disc, { backgroundColor: fill }, frameStyle]}>{text}</View>;
+    return <View style={[styles.disc, frameStyle, round, { backgroundColor: fill }]}>{text}</View>;
   }
   return (
-    <LinearGradient colors={fill} style={[round, styles.disc, frameStyle]}>
+    <LinearGradient colors={fill} style={[styles.disc, frameStyle, round]}>
       {text}
     </LinearGradient>
   );
