@@ -6,6 +6,14 @@ const APP = ['./app', './components', './providers', './lib', './services', './c
 const OUTSIDE_APP = ['./local-backend', './e2e', './tests', './bench', './scripts'];
 const LOWER_LAYERS = ['./lib', './services', './constants', './config'];
 const COLOUR_LITERAL = '^(#[0-9A-Fa-f]{3,8}|rgba?\\(.*\\))$';
+const COLOUR_RULE = {
+  selector: `Literal[value=/${COLOUR_LITERAL}/]`,
+  message: 'Name the colour in components/ui/theme.ts and use the name.',
+};
+const FONT_RULE = {
+  selector: "Property[key.name='fontFamily'] > Literal, Property[key.name='fontFamily'] > TemplateLiteral",
+  message: 'Name the face in components/ui/typography.ts and use the name.',
+};
 
 module.exports = defineConfig([
   expoConfig,
@@ -41,17 +49,17 @@ module.exports = defineConfig([
     },
   },
   {
-    // Screens draw with the theme's named colours.
+    // Screens draw with the theme's named colours and the typography's named faces.
     files: ['components/**/*.{ts,tsx}', 'app/**/*.{ts,tsx}'],
-    ignores: ['components/ui/theme.ts', '**/__tests__/**'],
-    rules: {
-      'no-restricted-syntax': [
-        'error',
-        {
-          selector: `Literal[value=/${COLOUR_LITERAL}/]`,
-          message: 'Name the colour in components/ui/theme.ts and use the name.',
-        },
-      ],
-    },
+    ignores: ['**/__tests__/**'],
+    rules: { 'no-restricted-syntax': ['error', COLOUR_RULE, FONT_RULE] },
+  },
+  {
+    files: ['components/ui/theme.ts'],
+    rules: { 'no-restricted-syntax': ['error', FONT_RULE] },
+  },
+  {
+    files: ['components/ui/typography.ts'],
+    rules: { 'no-restricted-syntax': ['error', COLOUR_RULE] },
   },
 ]);

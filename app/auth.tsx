@@ -1,3 +1,3 @@
-import { AuthScreen } from '@/components/account/AuthRedirectScreen';
+import { AuthScreen } from '@/components/account/AuthScreen';
 
 export default AuthScreen;

@@ -1,1 +1,1 @@
-export { LoginScreen as default } from '@/components/account/SignInScreen';
+export { LoginScreen as default } from '@/components/account/LoginScreen';

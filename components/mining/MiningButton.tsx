@@ -6,9 +6,10 @@ import { messageOf } from '@/lib/failures';
 import { isPlayerChange, useMining } from '@/providers/mining/MiningProvider';
 import { useToast } from '@/providers/toast/ToastProvider';
 
-import { mining } from '../ui/theme';
+import { mining } from '@/components/ui/theme';
 
-import { claimToast, miningButtonView } from './miningButtonRules';
+import { claimToast, miningButtonView } from '@/components/mining/miningButtonRules';
+import { fonts } from '@/components/ui/typography';
 
 /** Starts a cycle when idle, claims it when finished, and says how that went in a toast. */
 export function MiningButton() {
@@ -58,5 +59,5 @@ const styles = StyleSheet.create({
     gap: 10,
     paddingVertical: 16,
   },
-  label: { color: mining.buttonText, fontFamily: 'Orbitron-Bold', fontSize: 17 },
+  label: { color: mining.buttonText, fontFamily: fonts.orbitronBold, fontSize: 17 },
 });

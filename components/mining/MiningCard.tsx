@@ -6,11 +6,12 @@ import Animated, { cancelAnimation, useAnimatedStyle, useSharedValue, withRepeat
 
 import { useMining } from '@/providers/mining/MiningProvider';
 
-import { FitText } from '../ui/FitText';
-import { ACCENT, mining } from '../ui/theme';
+import { FitText } from '@/components/ui/FitText';
+import { ACCENT, mining } from '@/components/ui/theme';
 
-import { miningCardView } from './miningCardRules';
-import { ProgressBar } from './ProgressBar';
+import { miningCardView } from '@/components/mining/miningCardRules';
+import { ProgressBar } from '@/components/mining/ProgressBar';
+import { fonts } from '@/components/ui/typography';
 
 /** The cycle's read-out: status, progress, countdown, percent, tokens and the final-reward estimate. */
 export function MiningCard() {
@@ -94,14 +95,14 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   statusRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: mining.statusDot },
-  status: { color: mining.cardText, fontFamily: 'Inter-SemiBold', fontSize: 15 },
+  status: { color: mining.cardText, fontFamily: fonts.interSemiBold, fontSize: 15 },
   timeRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  countdown: { color: mining.cardText, fontFamily: 'Orbitron-Medium', fontSize: 16 },
-  percent: { color: ACCENT, fontFamily: 'Inter-Bold', fontSize: 15 },
+  countdown: { color: mining.cardText, fontFamily: fonts.orbitronMedium, fontSize: 16 },
+  percent: { color: ACCENT, fontFamily: fonts.interBold, fontSize: 15 },
   tokensRow: { flexDirection: 'row', alignItems: 'flex-end', justifyContent: 'space-between', gap: 12 },
   tokensBlock: { flexShrink: 1 },
-  tokens: { color: mining.cardText, fontFamily: 'Orbitron-Bold', fontSize: 30 },
-  label: { color: mining.cardMuted, fontFamily: 'Inter-Medium', fontSize: 12 },
+  tokens: { color: mining.cardText, fontFamily: fonts.orbitronBold, fontSize: 30 },
+  label: { color: mining.cardMuted, fontFamily: fonts.interMedium, fontSize: 12 },
   rewardBlock: { alignItems: 'flex-end' },
-  estimate: { color: ACCENT, fontFamily: 'Orbitron-Medium', fontSize: 18 },
+  estimate: { color: ACCENT, fontFamily: fonts.orbitronMedium, fontSize: 18 },
 });

@@ -10,7 +10,7 @@ import Animated, {
   type SharedValue,
 } from 'react-native-reanimated';
 
-import { mining } from '../ui/theme';
+import { mining } from '@/components/ui/theme';
 
 import {
   FLASH_SETTLE_MS,
@@ -24,7 +24,7 @@ import {
   STRIKE,
   swingEasing,
   type Step,
-} from './hammerMotion';
+} from '@/components/mining/hammerMotion';
 
 const hammer = require('@/assets/images/hammer.png');
 

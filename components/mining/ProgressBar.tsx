@@ -12,9 +12,9 @@ import Animated, {
   type SharedValue,
 } from 'react-native-reanimated';
 
-import { mining } from '../ui/theme';
+import { mining } from '@/components/ui/theme';
 
-import { litMarks } from './miningCardRules';
+import { litMarks } from '@/components/mining/miningCardRules';
 
 const TRACK_HEIGHT = 10;
 

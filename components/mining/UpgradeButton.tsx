@@ -4,10 +4,11 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useMining } from '@/providers/mining/MiningProvider';
 
-import { FitText } from '../ui/FitText';
-import { colors, mining } from '../ui/theme';
+import { FitText } from '@/components/ui/FitText';
+import { colors, mining } from '@/components/ui/theme';
 
-import { upgradeButtonView } from './upgradeRules';
+import { upgradeButtonView } from '@/components/mining/upgradeRules';
+import { fonts } from '@/components/ui/typography';
 
 type Props = { onPress: () => void; compact?: boolean };
 
@@ -80,7 +81,7 @@ const styles = StyleSheet.create({
   compactFill: { paddingVertical: 7, paddingHorizontal: 11, gap: 5, borderRadius: 12 },
   flat: { backgroundColor: mining.upgradeFlat, borderWidth: 1, borderColor: mining.upgradeBorder },
   locked: { backgroundColor: mining.upgradeLocked },
-  label: { color: colors.white, fontFamily: 'Inter-Bold', fontSize: 15 },
+  label: { color: colors.white, fontFamily: fonts.interBold, fontSize: 15 },
   compactLabel: { fontSize: 12 },
   maxShadow: {
     shadowColor: mining.upgradeMaxShadow,

@@ -7,11 +7,12 @@ import { formatInteger } from '@/lib/format';
 import { useAuth } from '@/providers/auth/AuthProvider';
 import { useMining } from '@/providers/mining/MiningProvider';
 
-import { FitText } from '../ui/FitText';
-import { ACCENT, colors, mining } from '../ui/theme';
+import { FitText } from '@/components/ui/FitText';
+import { ACCENT, colors, mining } from '@/components/ui/theme';
 
-import { shownName } from './profileRules';
-import UserAvatar from './UserAvatar';
+import { shownName } from '@/components/mining/profileRules';
+import UserAvatar from '@/components/mining/UserAvatar';
+import { fonts } from '@/components/ui/typography';
 
 const AVATAR = 56;
 
@@ -88,9 +89,9 @@ const styles = StyleSheet.create({
   // Room on the right for the floating upgrade button.
   identity: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingRight: 96 },
   names: { flexShrink: 1, gap: 4 },
-  name: { color: colors.white, fontFamily: 'Inter-Bold', fontSize: 18 },
+  name: { color: colors.white, fontFamily: fonts.interBold, fontSize: 18 },
   levelRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  subtitle: { color: mining.cardMuted, fontFamily: 'Inter-Medium', fontSize: 13 },
+  subtitle: { color: mining.cardMuted, fontFamily: fonts.interMedium, fontSize: 13 },
   badge: {
     position: 'absolute',
     right: -6,
@@ -103,9 +104,9 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     backgroundColor: mining.badge,
   },
-  badgeText: { color: mining.badgeText, fontFamily: 'Inter-Bold', fontSize: 10 },
+  badgeText: { color: mining.badgeText, fontFamily: fonts.interBold, fontSize: 10 },
   tiles: { flexDirection: 'row', gap: 8 },
   tile: { flex: 1, borderRadius: 12, paddingVertical: 10, paddingHorizontal: 6, alignItems: 'center', backgroundColor: mining.tile },
-  tileValue: { color: ACCENT, fontFamily: 'Orbitron-Bold', fontSize: 15 },
-  tileLabel: { color: mining.cardMuted, fontFamily: 'Inter-Medium', fontSize: 10, textAlign: 'center', marginTop: 4 },
+  tileValue: { color: ACCENT, fontFamily: fonts.orbitronBold, fontSize: 15 },
+  tileLabel: { color: mining.cardMuted, fontFamily: fonts.interMedium, fontSize: 10, textAlign: 'center', marginTop: 4 },
 });

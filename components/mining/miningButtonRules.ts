@@ -1,6 +1,6 @@
 import type { MiningState } from '@/providers/mining/MiningProvider';
 
-import { mining } from '../ui/theme';
+import { mining } from '@/components/ui/theme';
 
 export type MiningButtonIcon = 'loader' | 'gift' | 'play';
 

@@ -1,7 +1,7 @@
 import { formatInteger } from '@/lib/format';
 import type { MiningState } from '@/providers/mining/MiningProvider';
 
-import { mining } from '../ui/theme';
+import { mining } from '@/components/ui/theme';
 
 export type CardPhase = 'idle' | 'mining' | 'claimable';
 

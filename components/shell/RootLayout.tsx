@@ -18,8 +18,8 @@ import { walletConfig } from '@/config/wallet';
 import { WalletModalHost } from '@/config/WalletModalHost';
 
 import { AlertHost } from '@/components/ui/AlertHost';
-import { APP_FONTS } from './appFonts';
-import { SpentLinkCleaner } from './SpentLinkCleaner';
+import { APP_FONTS } from '@/components/shell/appFonts';
+import { SpentLinkCleaner } from '@/components/shell/SpentLinkCleaner';
 import { ErrorBoundary } from '@/components/ui/ErrorBoundary';
 import { ToastContainer } from '@/components/ui/ToastContainer';
 

@@ -1,11 +1,13 @@
-// Styles name a face by these family names; the files ship with the app.
+import { fonts } from '@/components/ui/typography';
+
+// The files behind each face; they ship with the app.
 export const APP_FONTS = {
-  'Orbitron-Regular': require('@/assets/fonts/Orbitron-Regular.ttf'),
-  'Orbitron-Medium': require('@/assets/fonts/Orbitron-Medium.ttf'),
-  'Orbitron-Bold': require('@/assets/fonts/Orbitron-Bold.ttf'),
-  'Orbitron-Black': require('@/assets/fonts/Orbitron-Black.ttf'),
-  'Inter-Regular': require('@/assets/fonts/Inter-Regular.ttf'),
-  'Inter-Medium': require('@/assets/fonts/Inter-Medium.ttf'),
-  'Inter-SemiBold': require('@/assets/fonts/Inter-SemiBold.ttf'),
-  'Inter-Bold': require('@/assets/fonts/Inter-Bold.ttf'),
+  [fonts.orbitronRegular]: require('@/assets/fonts/Orbitron-Regular.ttf'),
+  [fonts.orbitronMedium]: require('@/assets/fonts/Orbitron-Medium.ttf'),
+  [fonts.orbitronBold]: require('@/assets/fonts/Orbitron-Bold.ttf'),
+  [fonts.orbitronBlack]: require('@/assets/fonts/Orbitron-Black.ttf'),
+  [fonts.interRegular]: require('@/assets/fonts/Inter-Regular.ttf'),
+  [fonts.interMedium]: require('@/assets/fonts/Inter-Medium.ttf'),
+  [fonts.interSemiBold]: require('@/assets/fonts/Inter-SemiBold.ttf'),
+  [fonts.interBold]: require('@/assets/fonts/Inter-Bold.ttf'),
 };

@@ -1,32 +1,31 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
+import { Avatar } from '@/components/ui/Avatar';
 import { colors, social } from '@/components/ui/theme';
+import { fonts } from '@/components/ui/typography';
 
-import { letterAvatar } from './friendsRules';
+import { letterAvatar } from '@/components/social/friendsRules';
 
 export function AlphabeticalAvatar({ name, size = 44 }: { name: string; size?: number }) {
   const { letter, index } = letterAvatar(name, social.letterPalette.length);
   return (
-    <View
-      style={[
-        styles.circle,
-        { width: size, height: size, borderRadius: size / 2, backgroundColor: social.letterPalette[index] },
-      ]}
-    >
-      <Text style={[styles.letter, { fontSize: size * 0.4 }]}>{letter}</Text>
-    </View>
+    <Avatar
+      size={size}
+      letters={letter}
+      fill={social.letterPalette[index]}
+      letterStyle={styles.letter}
+      frameStyle={styles.ring}
+    />
   );
 }
 
 const styles = StyleSheet.create({
-  circle: {
-    alignItems: 'center',
-    justifyContent: 'center',
+  ring: {
     borderWidth: 2,
     borderColor: social.avatarRing,
   },
   letter: {
     color: colors.white,
-    fontFamily: 'Inter-Bold',
+    fontFamily: fonts.interBold,
   },
 });

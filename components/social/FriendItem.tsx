@@ -4,9 +4,9 @@ import type { FriendRecord } from '@/lib/supabase';
 
 import { social, colors, withAlpha } from '@/components/ui/theme';
 
-import { AlphabeticalAvatar } from './AlphabeticalAvatar';
-import { getFriendDisplayName } from './friendsRules';
-import { PlayerSummary } from './PlayerSummary';
+import { AlphabeticalAvatar } from '@/components/social/AlphabeticalAvatar';
+import { getFriendDisplayName } from '@/components/social/friendsRules';
+import { PlayerSummary } from '@/components/social/PlayerSummary';
 
 const AVATAR_SIZE = 40;
 

@@ -1,9 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { LinearGradient } from 'expo-linear-gradient';
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { showAlert } from '@/lib/alert';
 import { logFailure } from '@/lib/failures';
@@ -11,15 +9,17 @@ import { getFriends, type FriendRecord } from '@/lib/supabase';
 import { useAuth } from '@/providers/auth/AuthProvider';
 
 import { LoadingScreen } from '@/components/ui/LoadingScreen';
-import { ACCENT, BACKGROUND_GRADIENT, social, colors } from '@/components/ui/theme';
+import { Column, Screen, TAB_EDGES } from '@/components/ui/Screen';
+import { ACCENT, social, colors } from '@/components/ui/theme';
 
-import { FriendItem } from './FriendItem';
-import { friendsCountLabel } from './friendsRules';
-import { InvitationRedemptionSection } from './InvitationRedemptionSection';
-import { InviteSection } from './InviteSection';
-import { afterLoad, alertsLoadFailure, INITIAL_LIST_LOAD, listLoadView, type ListLoad } from './listLoadRules';
-import { LoadFailureNotice } from './LoadFailureNotice';
-import { socialScreen } from './socialStyles';
+import { FriendItem } from '@/components/social/FriendItem';
+import { friendsCountLabel } from '@/components/social/friendsRules';
+import { InvitationRedemptionSection } from '@/components/social/InvitationRedemptionSection';
+import { InviteSection } from '@/components/social/InviteSection';
+import { afterLoad, alertsLoadFailure, INITIAL_LIST_LOAD, listLoadView, type ListLoad } from '@/components/social/listLoadRules';
+import { LoadFailureNotice } from '@/components/social/LoadFailureNotice';
+import { socialScreen } from '@/components/social/socialStyles';
+import { fonts } from '@/components/ui/typography';
 
 export function FriendsScreen() {
   const { session } = useAuth();
@@ -69,53 +69,51 @@ export function FriendsScreen() {
   const view = listLoadView(load, friends.length);
 
   return (
-    <LinearGradient colors={BACKGROUND_GRADIENT} style={socialScreen.fill}>
-      <SafeAreaView style={socialScreen.fill} edges={['top', 'left', 'right']}>
-        <View style={socialScreen.column}>
-          <View style={socialScreen.header}>
-            <Text style={socialScreen.title}>Friends</Text>
-            {view.count ? (
-              <View style={styles.countRow}>
-                <Ionicons name="people" size={18} color={ACCENT} />
-                <Text style={styles.count}>{friendsCountLabel(friends.length)}</Text>
-              </View>
-            ) : null}
-          </View>
-          <ScrollView
-            contentContainerStyle={socialScreen.scrollContent}
-            refreshControl={
-              <RefreshControl
-                refreshing={refreshing}
-                onRefresh={handleRefresh}
-                tintColor={social.refreshSpinner}
-                colors={[social.refreshSpinner]}
-              />
-            }
-          >
-            <InviteSection />
-            <InvitationRedemptionSection onRedemptionSuccess={() => void fetchFriends()} />
-            <Text style={styles.sectionTitle}>Your Mining Crew</Text>
-            {view.notice ? <LoadFailureNotice message="Failed to load friends list" /> : null}
-            {friends.map((friend) => (
-              <FriendItem key={friend.userid} friend={friend} />
-            ))}
-            {view.empty ? (
-              <View style={socialScreen.empty}>
-                <Text style={socialScreen.emptyTitle}>No friends yet</Text>
-                <Text style={socialScreen.emptyText}>
-                  Share your invitation code to start building your mining crew!
-                </Text>
-              </View>
-            ) : null}
-          </ScrollView>
+    <Screen edges={TAB_EDGES}>
+      <Column style={socialScreen.column}>
+        <View style={socialScreen.header}>
+          <Text style={socialScreen.title}>Friends</Text>
+          {view.count ? (
+            <View style={styles.countRow}>
+              <Ionicons name="people" size={18} color={ACCENT} />
+              <Text style={styles.count}>{friendsCountLabel(friends.length)}</Text>
+            </View>
+          ) : null}
         </View>
-      </SafeAreaView>
-    </LinearGradient>
+        <ScrollView
+          contentContainerStyle={socialScreen.scrollContent}
+          refreshControl={
+            <RefreshControl
+              refreshing={refreshing}
+              onRefresh={handleRefresh}
+              tintColor={social.refreshSpinner}
+              colors={[social.refreshSpinner]}
+            />
+          }
+        >
+          <InviteSection />
+          <InvitationRedemptionSection onRedemptionSuccess={() => void fetchFriends()} />
+          <Text style={styles.sectionTitle}>Your Mining Crew</Text>
+          {view.notice ? <LoadFailureNotice message="Failed to load friends list" /> : null}
+          {friends.map((friend) => (
+            <FriendItem key={friend.userid} friend={friend} />
+          ))}
+          {view.empty ? (
+            <View style={socialScreen.empty}>
+              <Text style={socialScreen.emptyTitle}>No friends yet</Text>
+              <Text style={socialScreen.emptyText}>
+                Share your invitation code to start building your mining crew!
+              </Text>
+            </View>
+          ) : null}
+        </ScrollView>
+      </Column>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
   countRow: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 4 },
-  count: { color: colors.slate300, fontFamily: 'Inter-Medium', fontSize: 14 },
-  sectionTitle: { color: colors.white, fontFamily: 'Orbitron-Bold', fontSize: 16, marginBottom: 12 },
+  count: { color: colors.slate300, fontFamily: fonts.interMedium, fontSize: 14 },
+  sectionTitle: { color: colors.white, fontFamily: fonts.orbitronBold, fontSize: 16, marginBottom: 12 },
 });

@@ -19,8 +19,10 @@ import {
   redeemButtonLook,
   rewardTexts,
   type FieldBorder,
-} from './friendsRules';
-import { socialCard } from './socialStyles';
+} from '@/components/social/friendsRules';
+import { socialCard } from '@/components/social/socialStyles';
+import { Card, CardHeader } from '@/components/ui/Card';
+import { fonts } from '@/components/ui/typography';
 
 const BORDERS: Record<FieldBorder, { borderColor: string; borderWidth: number }> = {
   normal: { borderColor: colors.slate700, borderWidth: 1 },
@@ -94,26 +96,20 @@ export function InvitationRedemptionSection({ onRedemptionSuccess }: { onRedempt
 
   if (redeemed) {
     return (
-      <View style={[socialCard.card, styles.successCard]}>
-        <View style={socialCard.titleRow}>
-          <Ionicons name="gift" size={22} color={social.success} />
-          <Text style={[socialCard.title, styles.successText]}>✅ Code Redeemed Successfully!</Text>
-        </View>
+      <Card look="social" style={styles.successCard}>
+        <CardHeader look="social" icon={<Ionicons name="gift" size={22} color={social.success} />} title="✅ Code Redeemed Successfully!" titleStyle={styles.successText} />
         <Text style={[socialCard.body, styles.successText]}>{rewardTexts.redeemed}</Text>
         <Text style={styles.coin}>🪙</Text>
         <Text style={[styles.added, styles.successText]}>{rewardTexts.added}</Text>
-      </View>
+      </Card>
     );
   }
 
   const look = redeemButtonLook(redeeming, redeemed, ownCodeError);
   const border = BORDERS[codeFieldBorder(code.length, ownCodeError)];
   return (
-    <View style={socialCard.card}>
-      <View style={socialCard.titleRow}>
-        <Ionicons name="people" size={22} color={ACCENT} />
-        <Text style={socialCard.title}>Got an Invitation Code?</Text>
-      </View>
+    <Card look="social">
+      <CardHeader look="social" icon={<Ionicons name="people" size={22} color={ACCENT} />} title="Got an Invitation Code?" />
       <Text style={socialCard.body}>{rewardTexts.redeem}</Text>
       {ownCodeError ? (
         <View style={styles.ownCodeBox}>
@@ -147,7 +143,7 @@ export function InvitationRedemptionSection({ onRedemptionSuccess }: { onRedempt
           )}
         </Pressable>
       </View>
-    </View>
+    </Card>
   );
 }
 
@@ -160,7 +156,7 @@ const styles = StyleSheet.create({
     borderColor: social.codeError,
     backgroundColor: withAlpha(social.codeError, 0.15),
   },
-  ownCodeText: { color: social.codePartial, fontFamily: 'Inter-SemiBold', fontSize: 13 },
+  ownCodeText: { color: social.codePartial, fontFamily: fonts.interSemiBold, fontSize: 13 },
   // On the narrowest phones the button goes under the field, so the hint is never cut.
   entryRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8, marginTop: 12 },
   // The field takes a row's spare width; a button alone on its row takes all of that row.
@@ -173,14 +169,14 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     color: colors.white,
     backgroundColor: colors.slate900,
-    fontFamily: 'Inter-Medium',
+    fontFamily: fonts.interMedium,
     fontSize: 15,
   },
   ownCodeFill: { backgroundColor: withAlpha(social.codeError, 0.15) },
   button: { flexGrow: 1, height: 46, minWidth: 88, borderRadius: 10, paddingHorizontal: 14, alignItems: 'center', justifyContent: 'center' },
-  buttonText: { color: colors.white, fontFamily: 'Inter-Bold', fontSize: 15 },
+  buttonText: { color: colors.white, fontFamily: fonts.interBold, fontSize: 15 },
   successCard: { borderColor: social.success, backgroundColor: withAlpha(social.success, 0.12) },
   successText: { color: social.success },
   coin: { fontSize: 32, textAlign: 'center', marginTop: 12 },
-  added: { fontFamily: 'Inter-Bold', fontSize: 16, textAlign: 'center', marginTop: 4 },
+  added: { fontFamily: fonts.interBold, fontSize: 16, textAlign: 'center', marginTop: 4 },
 });

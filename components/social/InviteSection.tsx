@@ -7,8 +7,10 @@ import { useAuth } from '@/providers/auth/AuthProvider';
 
 import { ACCENT, social, colors } from '@/components/ui/theme';
 
-import { NOTICE_MS, rewardTexts } from './friendsRules';
-import { socialCard } from './socialStyles';
+import { NOTICE_MS, rewardTexts } from '@/components/social/friendsRules';
+import { socialCard } from '@/components/social/socialStyles';
+import { Card, CardHeader } from '@/components/ui/Card';
+import { fonts } from '@/components/ui/typography';
 
 export function InviteSection() {
   const { userData } = useAuth();
@@ -38,11 +40,8 @@ export function InviteSection() {
   };
 
   return (
-    <View style={socialCard.card}>
-      <View style={socialCard.titleRow}>
-        <Ionicons name="gift" size={22} color={ACCENT} />
-        <Text style={socialCard.title}>Invite Friends</Text>
-      </View>
+    <Card look="social">
+      <CardHeader look="social" icon={<Ionicons name="gift" size={22} color={ACCENT} />} title="Invite Friends" />
       <Text style={socialCard.body}>{rewardTexts.invite}</Text>
       <Text style={styles.label}>Your Invitation Code</Text>
       <View style={styles.codeBox}>
@@ -60,12 +59,12 @@ export function InviteSection() {
           <Ionicons name="copy-outline" size={20} color={colors.white} />
         </Pressable>
       </View>
-    </View>
+    </Card>
   );
 }
 
 const styles = StyleSheet.create({
-  label: { color: colors.slate300, fontFamily: 'Inter-Medium', fontSize: 13, marginTop: 12, marginBottom: 6 },
+  label: { color: colors.slate300, fontFamily: fonts.interMedium, fontSize: 13, marginTop: 12, marginBottom: 6 },
   codeBox: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -78,6 +77,6 @@ const styles = StyleSheet.create({
     padding: 6,
     minHeight: 52,
   },
-  code: { color: ACCENT, fontFamily: 'Orbitron-Bold', fontSize: 18, letterSpacing: 2, flexShrink: 1 },
+  code: { color: ACCENT, fontFamily: fonts.orbitronBold, fontSize: 18, letterSpacing: 2, flexShrink: 1 },
   copyButton: { width: 40, height: 40, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
 });

@@ -3,10 +3,10 @@ import { StyleSheet, View } from 'react-native';
 
 import { colors, withAlpha } from '@/components/ui/theme';
 
-import { LeaderboardAvatar } from './LeaderboardAvatar';
-import { PlayerSummary } from './PlayerSummary';
-import { RankIcon } from './RankIcon';
-import type { RankedEntry } from './leaderboardRules';
+import { LeaderboardAvatar } from '@/components/social/LeaderboardAvatar';
+import { PlayerSummary } from '@/components/social/PlayerSummary';
+import { RankIcon } from '@/components/social/RankIcon';
+import type { RankedEntry } from '@/components/social/leaderboardRules';
 
 export function LeaderboardItem({ entry, isCurrentUser = false }: { entry: RankedEntry; isCurrentUser?: boolean }) {
   return (

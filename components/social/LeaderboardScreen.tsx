@@ -1,9 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { LinearGradient } from 'expo-linear-gradient';
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { showAlert } from '@/lib/alert';
 import { logFailure } from '@/lib/failures';
@@ -11,14 +9,16 @@ import { getLeaderboardData } from '@/lib/supabase';
 import { useAuth } from '@/providers/auth/AuthProvider';
 
 import { LoadingScreen } from '@/components/ui/LoadingScreen';
-import { BACKGROUND_GRADIENT, social, colors } from '@/components/ui/theme';
+import { Column, Screen, TAB_EDGES } from '@/components/ui/Screen';
+import { social, colors } from '@/components/ui/theme';
 
-import { LeaderboardItem } from './LeaderboardItem';
-import { afterLoad, alertsLoadFailure, INITIAL_LIST_LOAD, listLoadView, type ListLoad } from './listLoadRules';
-import { LoadFailureNotice } from './LoadFailureNotice';
-import { showsOwnPosition, withUsernames, type RankedEntry, type Viewer } from './leaderboardRules';
-import { Podium } from './Podium';
-import { socialScreen } from './socialStyles';
+import { LeaderboardItem } from '@/components/social/LeaderboardItem';
+import { afterLoad, alertsLoadFailure, INITIAL_LIST_LOAD, listLoadView, type ListLoad } from '@/components/social/listLoadRules';
+import { LoadFailureNotice } from '@/components/social/LoadFailureNotice';
+import { showsOwnPosition, withUsernames, type RankedEntry, type Viewer } from '@/components/social/leaderboardRules';
+import { Podium } from '@/components/social/Podium';
+import { socialScreen } from '@/components/social/socialStyles';
+import { fonts } from '@/components/ui/typography';
 
 export function LeaderboardScreen() {
   const { session } = useAuth();
@@ -76,50 +76,48 @@ export function LeaderboardScreen() {
   const view = listLoadView(load, topUsers.length);
   const pinned = ownEntry && showsOwnPosition({ topUsers, currentUserRank: ownEntry }, userId);
   return (
-    <LinearGradient colors={BACKGROUND_GRADIENT} style={socialScreen.fill}>
-      <SafeAreaView style={socialScreen.fill} edges={['top', 'left', 'right']}>
-        <View style={socialScreen.column}>
-          <View style={[socialScreen.header, styles.headerRow]}>
-            <Text style={socialScreen.title}>Leaderboard</Text>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Refresh leaderboard"
-              accessibilityState={{ disabled: refreshDisabled }}
-              disabled={refreshDisabled}
-              onPress={handleRefresh}
-              style={styles.refresh}
-            >
-              <Ionicons name="refresh" size={22} color={social.leaderOrange} />
-            </Pressable>
+    <Screen edges={TAB_EDGES}>
+      <Column style={socialScreen.column}>
+        <View style={[socialScreen.header, styles.headerRow]}>
+          <Text style={socialScreen.title}>Leaderboard</Text>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Refresh leaderboard"
+            accessibilityState={{ disabled: refreshDisabled }}
+            disabled={refreshDisabled}
+            onPress={handleRefresh}
+            style={styles.refresh}
+          >
+            <Ionicons name="refresh" size={22} color={social.leaderOrange} />
+          </Pressable>
+        </View>
+        {view.notice ? (
+          <View style={styles.notice}>
+            <LoadFailureNotice message="Failed to load leaderboard data" />
           </View>
-          {view.notice ? (
-            <View style={styles.notice}>
-              <LoadFailureNotice message="Failed to load leaderboard data" />
+        ) : null}
+        {topUsers.length > 0 ? <Podium top={topUsers} viewer={viewer} /> : null}
+        <ScrollView contentContainerStyle={socialScreen.scrollContent}>
+          {pinned ? (
+            <>
+              <Text style={styles.heading}>Your Position</Text>
+              <LeaderboardItem entry={ownEntry} isCurrentUser />
+              <View style={styles.separator} />
+              <Text style={styles.heading}>Top Miners</Text>
+            </>
+          ) : null}
+          {topUsers.slice(3).map((entry) => (
+            <LeaderboardItem key={entry.userid} entry={entry} isCurrentUser={entry.userid === userId} />
+          ))}
+          {view.empty ? (
+            <View style={socialScreen.empty}>
+              <Text style={socialScreen.emptyTitle}>No data available</Text>
+              <Text style={socialScreen.emptyText}>Start mining to appear on the leaderboard!</Text>
             </View>
           ) : null}
-          {topUsers.length > 0 ? <Podium top={topUsers} viewer={viewer} /> : null}
-          <ScrollView contentContainerStyle={socialScreen.scrollContent}>
-            {pinned ? (
-              <>
-                <Text style={styles.heading}>Your Position</Text>
-                <LeaderboardItem entry={ownEntry} isCurrentUser />
-                <View style={styles.separator} />
-                <Text style={styles.heading}>Top Miners</Text>
-              </>
-            ) : null}
-            {topUsers.slice(3).map((entry) => (
-              <LeaderboardItem key={entry.userid} entry={entry} isCurrentUser={entry.userid === userId} />
-            ))}
-            {view.empty ? (
-              <View style={socialScreen.empty}>
-                <Text style={socialScreen.emptyTitle}>No data available</Text>
-                <Text style={socialScreen.emptyText}>Start mining to appear on the leaderboard!</Text>
-              </View>
-            ) : null}
-          </ScrollView>
-        </View>
-      </SafeAreaView>
-    </LinearGradient>
+        </ScrollView>
+      </Column>
+    </Screen>
   );
 }
 
@@ -127,6 +125,6 @@ const styles = StyleSheet.create({
   headerRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   refresh: { padding: 8 },
   notice: { paddingHorizontal: 16 },
-  heading: { color: colors.white, fontFamily: 'Orbitron-Bold', fontSize: 15, marginBottom: 10, marginTop: 4 },
+  heading: { color: colors.white, fontFamily: fonts.orbitronBold, fontSize: 15, marginBottom: 10, marginTop: 4 },
   separator: { height: 1, backgroundColor: colors.slate700, marginVertical: 12 },
 });

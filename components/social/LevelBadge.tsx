@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { social, withAlpha } from '@/components/ui/theme';
+import { fonts } from '@/components/ui/typography';
 
 /** The small green "Level n" badge of friend rows, podium places and leaderboard rows. */
 export function LevelBadge({ level, style }: { level: number; style?: StyleProp<ViewStyle> }) {
@@ -21,7 +22,7 @@ const styles = StyleSheet.create({
   },
   text: {
     color: social.success,
-    fontFamily: 'Inter-SemiBold',
+    fontFamily: fonts.interSemiBold,
     fontSize: 11,
   },
 });

@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colors, social, withAlpha } from '@/components/ui/theme';
+import { fonts } from '@/components/ui/typography';
 
 /** Says that the latest load failed, so an empty or old list is not taken for the real one. */
 export function LoadFailureNotice({ message }: { message: string }) {
@@ -29,6 +30,6 @@ const styles = StyleSheet.create({
     backgroundColor: withAlpha(social.codeError, 0.15),
   },
   texts: { flex: 1 },
-  title: { color: colors.white, fontFamily: 'Inter-SemiBold', fontSize: 14 },
-  message: { color: colors.slate300, fontFamily: 'Inter-Regular', fontSize: 14 },
+  title: { color: colors.white, fontFamily: fonts.interSemiBold, fontSize: 14 },
+  message: { color: colors.slate300, fontFamily: fonts.interRegular, fontSize: 14 },
 });

@@ -3,7 +3,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import { colors } from '@/components/ui/theme';
 import { formatInteger } from '@/lib/format';
 
-import { LevelBadge } from './LevelBadge';
+import { LevelBadge } from '@/components/social/LevelBadge';
+import { fonts } from '@/components/ui/typography';
 
 /** A player's name over their tokens and level, as the friends and leaderboard rows show it. */
 export function PlayerSummary({ name, total, level }: { name: string; total: number; level: number }) {
@@ -20,7 +21,7 @@ export function PlayerSummary({ name, total, level }: { name: string; total: num
 
 const styles = StyleSheet.create({
   details: { flex: 1, gap: 4 },
-  name: { color: colors.white, fontFamily: 'Inter-SemiBold', fontSize: 15 },
+  name: { color: colors.white, fontFamily: fonts.interSemiBold, fontSize: 15 },
   line: { flexDirection: 'row', alignItems: 'center', gap: 8, flexWrap: 'wrap' },
-  tokens: { color: colors.slate400, fontFamily: 'Inter-Regular', fontSize: 13 },
+  tokens: { color: colors.slate400, fontFamily: fonts.interRegular, fontSize: 13 },
 });

@@ -7,9 +7,10 @@ import type { LeaderboardEntry } from '@/lib/supabase';
 import { FitText } from '@/components/ui/FitText';
 import { social, colors } from '@/components/ui/theme';
 
-import { LeaderboardAvatar } from './LeaderboardAvatar';
-import { getUserDisplayName, podiumName, type Viewer } from './leaderboardRules';
-import { LevelBadge } from './LevelBadge';
+import { LeaderboardAvatar } from '@/components/social/LeaderboardAvatar';
+import { getUserDisplayName, podiumName, type Viewer } from '@/components/social/leaderboardRules';
+import { LevelBadge } from '@/components/social/LevelBadge';
+import { fonts } from '@/components/ui/typography';
 
 const PLACES = [
   { place: 2, size: 60, tone: social.silver },
@@ -72,9 +73,9 @@ const styles = StyleSheet.create({
     paddingVertical: 3,
   },
   badge: { width: 26, height: 26, borderRadius: 13, alignItems: 'center', justifyContent: 'center' },
-  badgeText: { color: colors.white, fontFamily: 'Orbitron-Bold', fontSize: 13 },
+  badgeText: { color: colors.white, fontFamily: fonts.orbitronBold, fontSize: 13 },
   outerRing: { borderWidth: 3, borderColor: social.leaderOrange, borderRadius: 999, padding: 2 },
-  name: { color: colors.white, fontFamily: 'Inter-SemiBold', fontSize: 13, maxWidth: '100%' },
+  name: { color: colors.white, fontFamily: fonts.interSemiBold, fontSize: 13, maxWidth: '100%' },
   centred: { alignSelf: 'center' },
-  tokens: { color: colors.slate300, fontFamily: 'Inter-Regular', fontSize: 12, maxWidth: '100%' },
+  tokens: { color: colors.slate300, fontFamily: fonts.interRegular, fontSize: 12, maxWidth: '100%' },
 });

@@ -5,7 +5,8 @@ import { StyleSheet, Text } from 'react-native';
 
 import { social } from '@/components/ui/theme';
 
-import { rankMark } from './leaderboardRules';
+import { rankMark } from '@/components/social/leaderboardRules';
+import { fonts } from '@/components/ui/typography';
 
 const SIZE = 20;
 const TONES = { gold: social.gold, silver: social.silver, bronze: social.bronze } as const;
@@ -26,5 +27,5 @@ export function RankIcon({ rank }: { rank: number }) {
 }
 
 const styles = StyleSheet.create({
-  number: { color: social.rankNumber, fontFamily: 'Orbitron-Bold', fontSize: 14 },
+  number: { color: social.rankNumber, fontFamily: fonts.orbitronBold, fontSize: 14 },
 });

@@ -2,7 +2,7 @@
 import type { FriendRecord } from '@/lib/supabase';
 import { formatInteger } from '@/lib/format';
 
-import { generateDisplayName } from './generateDisplayName';
+import { generateDisplayName } from '@/components/social/generateDisplayName';
 
 export const CODE_LENGTH = 8;
 

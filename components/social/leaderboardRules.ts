@@ -1,7 +1,7 @@
 // The leaderboard's rules, apart from the screen.
 import type { LeaderboardData, LeaderboardEntry } from '@/lib/supabase';
 
-import { generateDisplayName } from './generateDisplayName';
+import { generateDisplayName } from '@/components/social/generateDisplayName';
 
 export const PODIUM_NAME_UNITS = 10;
 

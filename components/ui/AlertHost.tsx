@@ -1,11 +1,12 @@
 import { useSyncExternalStore } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { dismissAlert, pressAlertButton, webAlerts } from '@/lib/alert';
 
-import { getAlertButtonsDirection, getAlertButtonTone } from './alertDialogStyle';
-import { colors, withAlpha } from './theme';
-import { ModalToasts } from './ToastContainer';
+import { getAlertButtonsDirection, getAlertButtonTone } from '@/components/ui/alertDialogStyle';
+import { Dialog } from '@/components/ui/Dialog';
+import { colors } from '@/components/ui/theme';
+import { fonts } from '@/components/ui/typography';
 
 // Mounted once near the root; draws the alerts that showAlert queues on the web.
 export function AlertHost() {
@@ -16,54 +17,34 @@ export function AlertHost() {
   const direction = getAlertButtonsDirection(alert.buttons.length);
 
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={() => dismissAlert(alert.id)}>
-      <View style={styles.backdrop}>
-        <Pressable
-          accessibilityElementsHidden
-          importantForAccessibility="no-hide-descendants"
-          style={StyleSheet.absoluteFill}
-          onPress={() => dismissAlert(alert.id)}
-        />
-        <View accessibilityRole="alert" accessibilityViewIsModal style={styles.card}>
-          <Text style={styles.title}>{alert.title}</Text>
-          {alert.message ? <Text style={styles.message}>{alert.message}</Text> : null}
-          <View style={[styles.buttons, { flexDirection: direction }]}>
-            {alert.buttons.map((button, index) => {
-              const tone = getAlertButtonTone(button.style);
-              return (
-                <Pressable
-                  key={`${index}-${button.text ?? ''}`}
-                  accessibilityRole="button"
-                  onPress={() => pressAlertButton(alert.id, button)}
-                  style={({ pressed }) => [
-                    styles.button,
-                    direction === 'row' && styles.rowButton,
-                    { backgroundColor: tone.fill, borderColor: tone.border, opacity: pressed ? 0.8 : 1 },
-                  ]}
-                >
-                  <Text style={[styles.buttonLabel, { color: tone.text }]}>{button.text ?? 'OK'}</Text>
-                </Pressable>
-              );
-            })}
-          </View>
-        </View>
+    <Dialog onClose={() => dismissAlert(alert.id)} closeOnScrimPress alert margin={24} cardStyle={styles.card}>
+      <Text style={styles.title}>{alert.title}</Text>
+      {alert.message ? <Text style={styles.message}>{alert.message}</Text> : null}
+      <View style={[styles.buttons, { flexDirection: direction }]}>
+        {alert.buttons.map((button, index) => {
+          const tone = getAlertButtonTone(button.style);
+          return (
+            <Pressable
+              key={`${index}-${button.text ?? ''}`}
+              accessibilityRole="button"
+              onPress={() => pressAlertButton(alert.id, button)}
+              style={({ pressed }) => [
+                styles.button,
+                direction === 'row' && styles.rowButton,
+                { backgroundColor: tone.fill, borderColor: tone.border, opacity: pressed ? 0.8 : 1 },
+              ]}
+            >
+              <Text style={[styles.buttonLabel, { color: tone.text }]}>{button.text ?? 'OK'}</Text>
+            </Pressable>
+          );
+        })}
       </View>
-      <ModalToasts />
-    </Modal>
+    </Dialog>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-    backgroundColor: withAlpha(colors.black, 0.6),
-  },
   card: {
-    width: '100%',
-    maxWidth: 360,
     padding: 24,
     borderRadius: 16,
     borderWidth: 1,
@@ -77,14 +58,14 @@ const styles = StyleSheet.create({
   },
   title: {
     color: colors.white,
-    fontFamily: 'Orbitron-Bold',
+    fontFamily: fonts.orbitronBold,
     fontSize: 18,
     textAlign: 'center',
   },
   message: {
     marginTop: 12,
     color: colors.slate300,
-    fontFamily: 'Inter-Regular',
+    fontFamily: fonts.interRegular,
     fontSize: 15,
     lineHeight: 22,
     textAlign: 'center',
@@ -105,7 +86,7 @@ const styles = StyleSheet.create({
     flex: 1,
   },
   buttonLabel: {
-    fontFamily: 'Inter-SemiBold',
+    fontFamily: fonts.interSemiBold,
     fontSize: 15,
     // A long label wraps on narrow phones; keep both lines centred.
     textAlign: 'center',

@@ -1,8 +1,8 @@
-import { LinearGradient } from 'expo-linear-gradient';
 import { Component, Fragment, type ErrorInfo, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
-import { ACCENT, BACKGROUND_GRADIENT, colors } from './theme';
+import { ACCENT, colors } from '@/components/ui/theme';
+import { Screen } from '@/components/ui/Screen';
+import { fonts } from '@/components/ui/typography';
 
 interface ErrorBoundaryProps {
   children?: ReactNode;
@@ -50,40 +50,35 @@ export class ErrorBoundary extends Component<ErrorBoundaryProps, ErrorBoundarySt
       return this.props.fallback;
     }
     return (
-      <LinearGradient colors={BACKGROUND_GRADIENT} style={styles.fill}>
-        <SafeAreaView style={styles.fill}>
-          <ScrollView contentContainerStyle={styles.content} showsVerticalScrollIndicator={false}>
-            <Text style={styles.title}>Something went wrong</Text>
-            <Text style={styles.message}>
-              The app encountered an unexpected error. This helps us improve the app.
-            </Text>
-            <View style={styles.buttons}>
-              <Pressable
-                accessibilityRole="button"
-                onPress={this.handleRetry}
-                style={[styles.button, styles.retry]}
-              >
-                <Text style={styles.buttonLabel}>Try Again</Text>
-              </Pressable>
-              <Pressable
-                accessibilityRole="button"
-                onPress={this.handleRestart}
-                style={[styles.button, styles.restart]}
-              >
-                <Text style={styles.buttonLabel}>Restart App</Text>
-              </Pressable>
-            </View>
-          </ScrollView>
-        </SafeAreaView>
-      </LinearGradient>
+      <Screen>
+        <ScrollView contentContainerStyle={styles.content} showsVerticalScrollIndicator={false}>
+          <Text style={styles.title}>Something went wrong</Text>
+          <Text style={styles.message}>
+            The app encountered an unexpected error. This helps us improve the app.
+          </Text>
+          <View style={styles.buttons}>
+            <Pressable
+              accessibilityRole="button"
+              onPress={this.handleRetry}
+              style={[styles.button, styles.retry]}
+            >
+              <Text style={styles.buttonLabel}>Try Again</Text>
+            </Pressable>
+            <Pressable
+              accessibilityRole="button"
+              onPress={this.handleRestart}
+              style={[styles.button, styles.restart]}
+            >
+              <Text style={styles.buttonLabel}>Restart App</Text>
+            </Pressable>
+          </View>
+        </ScrollView>
+      </Screen>
     );
   }
 }
 
 const styles = StyleSheet.create({
-  fill: {
-    flex: 1,
-  },
   content: {
     flexGrow: 1,
     alignItems: 'center',
@@ -92,14 +87,14 @@ const styles = StyleSheet.create({
   },
   title: {
     color: colors.coral,
-    fontFamily: 'Orbitron-Bold',
+    fontFamily: fonts.orbitronBold,
     fontSize: 24,
     textAlign: 'center',
     marginBottom: 16,
   },
   message: {
     color: colors.white,
-    fontFamily: 'Inter-Regular',
+    fontFamily: fonts.interRegular,
     fontSize: 16,
     lineHeight: 24,
     textAlign: 'center',
@@ -124,7 +119,7 @@ const styles = StyleSheet.create({
   },
   buttonLabel: {
     color: colors.white,
-    fontFamily: 'Inter-SemiBold',
+    fontFamily: fonts.interSemiBold,
     fontSize: 16,
   },
 });

@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet } from 'react-native';
 
-import { USE_NATIVE_DRIVER } from './nativeDriver';
-import { ACCENT } from './theme';
+import { USE_NATIVE_DRIVER } from '@/components/ui/nativeDriver';
+import { ACCENT } from '@/components/ui/theme';
 
 const STEP_MS = 600;
 

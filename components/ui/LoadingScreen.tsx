@@ -1,11 +1,12 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Image, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { LoadingDot } from './LoadingDot';
-import { USE_NATIVE_DRIVER } from './nativeDriver';
-import { ACCENT, BACKGROUND_GRADIENT, colors, withAlpha } from './theme';
+import { LoadingDot } from '@/components/ui/LoadingDot';
+import { USE_NATIVE_DRIVER } from '@/components/ui/nativeDriver';
+import { ACCENT, colors, withAlpha } from '@/components/ui/theme';
+import { Screen } from '@/components/ui/Screen';
+import { fonts } from '@/components/ui/typography';
 
 const RING_GRADIENT = [ACCENT, colors.accentLight, ACCENT] as const;
 const DOT_DELAYS = [0, 200, 400];
@@ -75,38 +76,36 @@ export function LoadingScreen({ message = 'Loading...', showLogo = true }: Loadi
   const rotate = ringTurn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
 
   return (
-    <LinearGradient colors={BACKGROUND_GRADIENT} style={styles.fill}>
-      <SafeAreaView style={styles.fill}>
-        <View style={styles.center}>
-          <Animated.View style={[styles.column, { opacity: contentOpacity, transform: [{ scale: contentScale }] }]}>
-            <View style={styles.spinner}>
-              <Animated.View style={[styles.ring, { transform: [{ rotate }] }]}>
-                <LinearGradient
-                  colors={RING_GRADIENT}
-                  start={{ x: 0, y: 0 }}
-                  end={{ x: 1, y: 1 }}
-                  style={styles.ringGradient}
-                >
-                  <View style={styles.ringHole} />
-                </LinearGradient>
+    <Screen>
+      <View style={styles.center}>
+        <Animated.View style={[styles.column, { opacity: contentOpacity, transform: [{ scale: contentScale }] }]}>
+          <View style={styles.spinner}>
+            <Animated.View style={[styles.ring, { transform: [{ rotate }] }]}>
+              <LinearGradient
+                colors={RING_GRADIENT}
+                start={{ x: 0, y: 0 }}
+                end={{ x: 1, y: 1 }}
+                style={styles.ringGradient}
+              >
+                <View style={styles.ringHole} />
+              </LinearGradient>
+            </Animated.View>
+            {showLogo ? (
+              <Animated.View testID="loading-logo" style={[styles.plate, { transform: [{ scale: logoScale }] }]}>
+                <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
               </Animated.View>
-              {showLogo ? (
-                <Animated.View testID="loading-logo" style={[styles.plate, { transform: [{ scale: logoScale }] }]}>
-                  <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
-                </Animated.View>
-              ) : null}
-            </View>
-            <View style={styles.dots}>
-              {DOT_DELAYS.map((delay) => (
-                <LoadingDot key={delay} delay={delay} />
-              ))}
-            </View>
-            <Text style={styles.message}>{message}</Text>
-            <Text style={styles.title}>Pitwright</Text>
-          </Animated.View>
-        </View>
-      </SafeAreaView>
-    </LinearGradient>
+            ) : null}
+          </View>
+          <View style={styles.dots}>
+            {DOT_DELAYS.map((delay) => (
+              <LoadingDot key={delay} delay={delay} />
+            ))}
+          </View>
+          <Text style={styles.message}>{message}</Text>
+          <Text style={styles.title}>Pitwright</Text>
+        </Animated.View>
+      </View>
+    </Screen>
   );
 }
 
@@ -115,9 +114,6 @@ const RING_BAND = 4;
 const PLATE_SIZE = 104;
 
 const styles = StyleSheet.create({
-  fill: {
-    flex: 1,
-  },
   center: {
     flex: 1,
     alignItems: 'center',
@@ -174,14 +170,14 @@ const styles = StyleSheet.create({
   message: {
     marginTop: 24,
     color: colors.white,
-    fontFamily: 'Inter-SemiBold',
+    fontFamily: fonts.interSemiBold,
     fontSize: 16,
     textAlign: 'center',
   },
   title: {
     marginTop: 12,
     color: ACCENT,
-    fontFamily: 'Orbitron-Black',
+    fontFamily: fonts.orbitronBlack,
     fontSize: 28,
     letterSpacing: 4,
     textAlign: 'center',

@@ -3,8 +3,8 @@ import { StyleSheet, View } from 'react-native';
 
 import { useToast } from '@/providers/toast/ToastProvider';
 
-import { ToastNotification } from './ToastNotification';
-import { toastHosts } from './toastHosts';
+import { ToastNotification } from '@/components/ui/ToastNotification';
+import { toastHosts } from '@/components/ui/toastHosts';
 
 const useToastHostTop = () => useSyncExternalStore(toastHosts.subscribe, toastHosts.top, toastHosts.top);
 

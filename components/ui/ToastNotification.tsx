@@ -2,9 +2,10 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { USE_NATIVE_DRIVER } from './nativeDriver';
-import { getToastAppearance, hasToastMessage, TOAST_TEXT_COLOR } from './toastAppearance';
-import { colors } from './theme';
+import { USE_NATIVE_DRIVER } from '@/components/ui/nativeDriver';
+import { getToastAppearance, hasToastMessage, TOAST_TEXT_COLOR } from '@/components/ui/toastAppearance';
+import { colors } from '@/components/ui/theme';
+import { fonts } from '@/components/ui/typography';
 
 export const TOAST_ANIMATION_MS = 300;
 const SLIDE_DISTANCE = 100;
@@ -116,12 +117,12 @@ const styles = StyleSheet.create({
   },
   title: {
     color: TOAST_TEXT_COLOR,
-    fontFamily: 'Inter-SemiBold',
+    fontFamily: fonts.interSemiBold,
     fontSize: 15,
   },
   message: {
     color: TOAST_TEXT_COLOR,
-    fontFamily: 'Inter-Regular',
+    fontFamily: fonts.interRegular,
     fontSize: 13,
     marginTop: 2,
     opacity: 0.9,

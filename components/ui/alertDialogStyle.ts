@@ -1,5 +1,5 @@
 import type { AlertButton } from 'react-native';
-import { ACCENT, colors } from './theme';
+import { ACCENT, colors } from '@/components/ui/theme';
 
 export interface AlertButtonTone {
   fill: string;

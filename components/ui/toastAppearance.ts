@@ -1,6 +1,6 @@
 import type { ComponentProps } from 'react';
 import type Ionicons from '@expo/vector-icons/Ionicons';
-import { colors } from './theme';
+import { colors } from '@/components/ui/theme';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 

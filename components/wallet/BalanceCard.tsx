@@ -4,20 +4,18 @@ import { StyleSheet, Text, View } from 'react-native';
 import { formatInteger } from '@/lib/format';
 import { useMining } from '@/providers/mining/MiningProvider';
 
-import { FitText } from '../ui/FitText';
-import { ACCENT, wallet } from '../ui/theme';
+import { FitText } from '@/components/ui/FitText';
+import { ACCENT, wallet } from '@/components/ui/theme';
 
-import { cardStyles } from './walletStyles';
+import { Card, CardHeader } from '@/components/ui/Card';
+import { fonts } from '@/components/ui/typography';
 
 /** The balance as the game knows it (the mining state), and what the running cycle has mined. */
 export function BalanceCard() {
   const { state } = useMining();
   return (
-    <View style={cardStyles.card}>
-      <View style={cardStyles.titleRow}>
-        <Ionicons name="wallet-outline" size={20} color={ACCENT} />
-        <Text style={cardStyles.title}>Wallet Balance</Text>
-      </View>
+    <Card look="wallet">
+      <CardHeader look="wallet" icon={<Ionicons name="wallet-outline" size={20} color={ACCENT} />} title="Wallet Balance" />
       <View style={styles.amountBlock}>
         <FitText style={styles.amount}>
           {formatInteger(state.totalTokens)}
@@ -28,14 +26,14 @@ export function BalanceCard() {
         <Text style={styles.footerLabel}>Current Mining</Text>
         <Text style={styles.footerValue}>{`+${formatInteger(state.currentMiningTokens)}`}</Text>
       </View>
-    </View>
+    </Card>
   );
 }
 
 const styles = StyleSheet.create({
   amountBlock: { alignItems: 'center', paddingVertical: 4 },
-  amount: { color: ACCENT, fontFamily: 'Orbitron-Black', fontSize: 36 },
-  unit: { color: wallet.muted, fontFamily: 'Inter-Medium', fontSize: 14, marginTop: 2 },
+  amount: { color: ACCENT, fontFamily: fonts.orbitronBlack, fontSize: 36 },
+  unit: { color: wallet.muted, fontFamily: fonts.interMedium, fontSize: 14, marginTop: 2 },
   footer: {
     flexDirection: 'row',
     justifyContent: 'space-between',
@@ -44,6 +42,6 @@ const styles = StyleSheet.create({
     borderTopWidth: 1,
     borderTopColor: wallet.divider,
   },
-  footerLabel: { color: wallet.muted, fontFamily: 'Inter-Medium', fontSize: 14 },
-  footerValue: { color: wallet.changeUp, fontFamily: 'Inter-Bold', fontSize: 15 },
+  footerLabel: { color: wallet.muted, fontFamily: fonts.interMedium, fontSize: 14 },
+  footerValue: { color: wallet.changeUp, fontFamily: fonts.interBold, fontSize: 15 },
 });

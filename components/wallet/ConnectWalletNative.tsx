@@ -9,9 +9,10 @@ import { mainnet } from 'wagmi/chains';
 import { colors, WALLET_CONNECT_GRADIENT, WALLET_CONNECTED, WALLET_DISCONNECT, withAlpha } from '@/components/ui/theme';
 import { useToast } from '@/providers/toast/ToastProvider';
 
-import { useWalletSyncSimple } from './useWalletSyncSimple';
-import { formatNativeBalance, networkName, shortAddress } from './walletCardRules';
-import { LINK_PENDING } from './walletLinkRules';
+import { useWalletSyncSimple } from '@/components/wallet/useWalletSyncSimple';
+import { formatNativeBalance, networkName, shortAddress } from '@/components/wallet/walletCardRules';
+import { LINK_PENDING } from '@/components/wallet/walletLinkRules';
+import { fonts } from '@/components/ui/typography';
 
 const COPY_FAILED = 'The address could not be copied. Please copy it from your wallet app.';
 
@@ -132,13 +133,13 @@ const styles = StyleSheet.create({
     gap: 8,
   },
   status: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  connected: { color: WALLET_CONNECTED, fontFamily: 'Inter-SemiBold', fontSize: 16 },
-  synced: { color: WALLET_CONNECTED, fontFamily: 'Inter-Regular', fontSize: 13 },
-  linking: { color: colors.slate400, fontFamily: 'Inter-Regular', fontSize: 13, flexShrink: 1 },
+  connected: { color: WALLET_CONNECTED, fontFamily: fonts.interSemiBold, fontSize: 16 },
+  synced: { color: WALLET_CONNECTED, fontFamily: fonts.interRegular, fontSize: 13 },
+  linking: { color: colors.slate400, fontFamily: fonts.interRegular, fontSize: 13, flexShrink: 1 },
   details: { gap: 8, marginTop: 4 },
   row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: 12 },
-  label: { color: colors.slate400, fontFamily: 'Inter-Regular', fontSize: 14 },
-  value: { color: colors.white, fontFamily: 'Inter-Medium', fontSize: 14, flexShrink: 1, textAlign: 'right' },
+  label: { color: colors.slate400, fontFamily: fonts.interRegular, fontSize: 14 },
+  value: { color: colors.white, fontFamily: fonts.interMedium, fontSize: 14, flexShrink: 1, textAlign: 'right' },
   copy: { flexDirection: 'row', alignItems: 'center', gap: 6, flexShrink: 1 },
   disconnect: {
     flexDirection: 'row',
@@ -152,10 +153,10 @@ const styles = StyleSheet.create({
     borderColor: withAlpha(WALLET_DISCONNECT, 0.4),
     backgroundColor: withAlpha(WALLET_DISCONNECT, 0.1),
   },
-  disconnectText: { color: WALLET_DISCONNECT, fontFamily: 'Inter-SemiBold', fontSize: 15 },
+  disconnectText: { color: WALLET_DISCONNECT, fontFamily: fonts.interSemiBold, fontSize: 15 },
   connect: { flexDirection: 'row', alignItems: 'center', gap: 12, borderRadius: 16, paddingVertical: 16, paddingHorizontal: 18 },
   connectTexts: { flex: 1 },
-  connectTitle: { color: colors.white, fontFamily: 'Inter-Bold', fontSize: 17 },
-  connectSubtitle: { color: withAlpha(colors.white, 0.85), fontFamily: 'Inter-Regular', fontSize: 13, marginTop: 2 },
-  supported: { color: colors.slate400, fontFamily: 'Inter-Regular', fontSize: 12, textAlign: 'center', marginTop: 10 },
+  connectTitle: { color: colors.white, fontFamily: fonts.interBold, fontSize: 17 },
+  connectSubtitle: { color: withAlpha(colors.white, 0.85), fontFamily: fonts.interRegular, fontSize: 13, marginTop: 2 },
+  supported: { color: colors.slate400, fontFamily: fonts.interRegular, fontSize: 12, textAlign: 'center', marginTop: 10 },
 });

@@ -1,11 +1,13 @@
 import Feather from '@expo/vector-icons/Feather';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { FitText } from '../ui/FitText';
-import { ACCENT, wallet } from '../ui/theme';
+import { FitText } from '@/components/ui/FitText';
+import { ACCENT, wallet } from '@/components/ui/theme';
 
-import { conversionView, type ConversionFacts } from './conversionRules';
-import { cardStyles } from './walletStyles';
+import { conversionView, type ConversionFacts } from '@/components/wallet/conversionRules';
+import { cardStyles } from '@/components/wallet/walletStyles';
+import { Card, cardLooks } from '@/components/ui/Card';
+import { fonts } from '@/components/ui/typography';
 
 type Props = ConversionFacts & { refresh: () => void };
 
@@ -16,7 +18,7 @@ export function ConversionCard({ refresh, ...facts }: Props) {
     <View style={styles.section}>
       <View style={styles.heading}>
         <Feather name="trending-up" size={20} color={ACCENT} />
-        <Text style={[cardStyles.title, styles.headingText]}>Token Conversion</Text>
+        <Text style={[cardLooks.wallet.title, styles.headingText]}>Token Conversion</Text>
         {/* Stays enabled while an update runs: it only starts another. */}
         <Pressable accessibilityRole="button" accessibilityLabel="Refresh prices" onPress={refresh} hitSlop={8} style={styles.iconButton}>
           <Feather name="refresh-cw" size={16} color={ACCENT} />
@@ -25,7 +27,7 @@ export function ConversionCard({ refresh, ...facts }: Props) {
           <Feather name="info" size={16} color={wallet.faint} />
         </View>
       </View>
-      <View style={cardStyles.card}>
+      <Card look="wallet">
         {view.kind === 'loading' && <Text style={[cardStyles.body, styles.centered]}>Loading BTC price...</Text>}
         {view.kind === 'error' && (
           <View style={styles.errorBlock}>
@@ -50,7 +52,7 @@ export function ConversionCard({ refresh, ...facts }: Props) {
             {view.lastUpdated && <Text style={styles.updated}>{view.lastUpdated}</Text>}
           </>
         )}
-      </View>
+      </Card>
     </View>
   );
 }
@@ -75,11 +77,11 @@ const styles = StyleSheet.create({
   errorBlock: { alignItems: 'center', gap: 12, paddingVertical: 8 },
   error: { color: wallet.error },
   retry: { borderRadius: 10, paddingHorizontal: 20, paddingVertical: 8, backgroundColor: wallet.retryButton },
-  retryText: { color: wallet.retryText, fontFamily: 'Inter-SemiBold', fontSize: 14 },
+  retryText: { color: wallet.retryText, fontFamily: fonts.interSemiBold, fontSize: 14 },
   priceBlock: { alignItems: 'center', gap: 2, paddingBottom: 4 },
-  priceLabel: { color: wallet.muted, fontFamily: 'Inter-Medium', fontSize: 13 },
-  price: { color: ACCENT, fontFamily: 'Orbitron-Bold', fontSize: 26 },
-  change: { fontFamily: 'Inter-SemiBold', fontSize: 14 },
+  priceLabel: { color: wallet.muted, fontFamily: fonts.interMedium, fontSize: 13 },
+  price: { color: ACCENT, fontFamily: fonts.orbitronBold, fontSize: 26 },
+  change: { fontFamily: fonts.interSemiBold, fontSize: 14 },
   row: {
     flexDirection: 'row',
     justifyContent: 'space-between',
@@ -89,7 +91,7 @@ const styles = StyleSheet.create({
     borderTopWidth: 1,
     borderTopColor: wallet.divider,
   },
-  rowLabel: { color: wallet.muted, fontFamily: 'Inter-Medium', fontSize: 14 },
-  rowValue: { color: wallet.text, fontFamily: 'Inter-SemiBold', fontSize: 14, flexShrink: 1, textAlign: 'right' },
-  updated: { color: wallet.faint, fontFamily: 'Inter-Regular', fontSize: 12, textAlign: 'center' },
+  rowLabel: { color: wallet.muted, fontFamily: fonts.interMedium, fontSize: 14 },
+  rowValue: { color: wallet.text, fontFamily: fonts.interSemiBold, fontSize: 14, flexShrink: 1, textAlign: 'right' },
+  updated: { color: wallet.faint, fontFamily: fonts.interRegular, fontSize: 12, textAlign: 'center' },
 });

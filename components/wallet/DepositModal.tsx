@@ -18,8 +18,9 @@ import {
   statusLine,
   tokensLabel,
   type Offer,
-} from './depositRules';
-import { useDepositCredit } from './useDepositCredit';
+} from '@/components/wallet/depositRules';
+import { useDepositCredit } from '@/components/wallet/useDepositCredit';
+import { fonts } from '@/components/ui/typography';
 
 const NO_OFFER: Offer = { ethAmount: '', tokensToReceive: 0 };
 
@@ -177,7 +178,7 @@ const styles = StyleSheet.create({
   window: { flex: 1 },
   windowContent: { flexGrow: 1, justifyContent: 'center', padding: 16 },
   loadingCard: { alignSelf: 'center', alignItems: 'center', gap: 16, padding: 32, borderRadius: 20, backgroundColor: wallet.card },
-  loadingText: { color: wallet.text, fontFamily: 'Inter-Medium', fontSize: 15 },
+  loadingText: { color: wallet.text, fontFamily: fonts.interMedium, fontSize: 15 },
   // The app's one column, also on wide screens.
   card: {
     width: '100%',
@@ -191,13 +192,13 @@ const styles = StyleSheet.create({
   },
   content: { padding: 20, gap: 14 },
   head: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  title: { flex: 1, color: wallet.title, fontFamily: 'Orbitron-Bold', fontSize: 18 },
+  title: { flex: 1, color: wallet.title, fontFamily: fonts.orbitronBold, fontSize: 18 },
   section: { gap: 6, padding: 12, borderRadius: 12, backgroundColor: wallet.inset },
-  sectionTitle: { color: wallet.title, fontFamily: 'Inter-SemiBold', fontSize: 15 },
-  text: { color: wallet.text, fontFamily: 'Inter-Regular', fontSize: 14 },
-  muted: { color: wallet.muted, fontFamily: 'Inter-Regular', fontSize: 14 },
+  sectionTitle: { color: wallet.title, fontFamily: fonts.interSemiBold, fontSize: 15 },
+  text: { color: wallet.text, fontFamily: fonts.interRegular, fontSize: 14 },
+  muted: { color: wallet.muted, fontFamily: fonts.interRegular, fontSize: 14 },
   // A value too long to stand beside its label moves under it, to the right.
-  value: { color: wallet.title, fontFamily: 'Inter-Medium', fontSize: 14, flexShrink: 1, marginLeft: 'auto', textAlign: 'right' },
+  value: { color: wallet.title, fontFamily: fonts.interMedium, fontSize: 14, flexShrink: 1, marginLeft: 'auto', textAlign: 'right' },
   detail: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', columnGap: 12, rowGap: 2 },
   options: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
   option: {
@@ -211,8 +212,8 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     borderWidth: 2,
   },
-  optionLabel: { fontFamily: 'Inter-Bold', fontSize: 18 },
-  notice: { color: wallet.muted, fontFamily: 'Inter-Medium', fontSize: 14, textAlign: 'center', paddingVertical: 8 },
+  optionLabel: { fontFamily: fonts.interBold, fontSize: 18 },
+  notice: { color: wallet.muted, fontFamily: fonts.interMedium, fontSize: 14, textAlign: 'center', paddingVertical: 8 },
   statusBox: { gap: 4, padding: 12, borderRadius: 12, borderWidth: 1, borderColor: wallet.cardBorder, backgroundColor: wallet.inset },
   depositButton: {
     flexDirection: 'row',
@@ -224,6 +225,6 @@ const styles = StyleSheet.create({
     backgroundColor: ACCENT,
   },
   depositDisabled: { backgroundColor: DEPOSIT_DISABLED, opacity: 0.6 },
-  depositText: { color: colors.white, fontFamily: 'Inter-Bold', fontSize: 16 },
-  balance: { color: wallet.faint, fontFamily: 'Inter-Regular', fontSize: 13, textAlign: 'center' },
+  depositText: { color: colors.white, fontFamily: fonts.interBold, fontSize: 16 },
+  balance: { color: wallet.faint, fontFamily: fonts.interRegular, fontSize: 13, textAlign: 'center' },
 });

@@ -4,10 +4,11 @@ import { StyleSheet, Text, View } from 'react-native';
 import { formatInteger } from '@/lib/format';
 import { useMining } from '@/providers/mining/MiningProvider';
 
-import { FitText } from '../ui/FitText';
-import { ACCENT, wallet } from '../ui/theme';
+import { FitText } from '@/components/ui/FitText';
+import { ACCENT, wallet } from '@/components/ui/theme';
 
-import { cardStyles } from './walletStyles';
+import { Card, CardHeader } from '@/components/ui/Card';
+import { fonts } from '@/components/ui/typography';
 
 /** The mining level and the balance as the game knows it. */
 export function StatsCard() {
@@ -17,11 +18,8 @@ export function StatsCard() {
     { icon: 'dollar-sign', label: 'Total Earned', value: formatInteger(state.totalTokens) },
   ] as const;
   return (
-    <View style={cardStyles.card}>
-      <View style={cardStyles.titleRow}>
-        <Feather name="bar-chart-2" size={20} color={ACCENT} />
-        <Text style={cardStyles.title}>Mining Statistics</Text>
-      </View>
+    <Card look="wallet">
+      <CardHeader look="wallet" icon={<Feather name="bar-chart-2" size={20} color={ACCENT} />} title="Mining Statistics" />
       <View style={styles.tiles}>
         {tiles.map((tile) => (
           <View key={tile.label} style={styles.tile}>
@@ -33,13 +31,13 @@ export function StatsCard() {
           </View>
         ))}
       </View>
-    </View>
+    </Card>
   );
 }
 
 const styles = StyleSheet.create({
   tiles: { flexDirection: 'row', gap: 10 },
   tile: { flex: 1, alignItems: 'center', gap: 4, borderRadius: 12, paddingVertical: 12, paddingHorizontal: 8, backgroundColor: wallet.inset },
-  label: { color: wallet.muted, fontFamily: 'Inter-Medium', fontSize: 13 },
-  value: { color: wallet.title, fontFamily: 'Orbitron-Bold', fontSize: 18 },
+  label: { color: wallet.muted, fontFamily: fonts.interMedium, fontSize: 13 },
+  value: { color: wallet.title, fontFamily: fonts.orbitronBold, fontSize: 18 },
 });

@@ -2,23 +2,25 @@ import Feather from '@expo/vector-icons/Feather';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, Text } from 'react-native';
 
 import { useAuth } from '@/providers/auth/AuthProvider';
 import { useRowOnFocus } from '@/providers/auth/useRowOnFocus';
 import { useBTCPrice } from '@/services/useBTCPrice';
 
-import { ACCENT, BACKGROUND_GRADIENT, wallet } from '../ui/theme';
+import { Column, Screen, TAB_EDGES } from '@/components/ui/Screen';
+import { ACCENT, wallet } from '@/components/ui/theme';
 
-import { BalanceCard } from './BalanceCard';
-import { ConnectWalletNative } from './ConnectWalletNative';
-import { ConversionCard } from './ConversionCard';
-import { DepositModal } from './DepositModal';
-import { minimumLine } from './conversionRules';
-import { StatsCard } from './StatsCard';
-import { cardStyles } from './walletStyles';
-import { WithdrawalButton } from './WithdrawalButton';
+import { BalanceCard } from '@/components/wallet/BalanceCard';
+import { ConnectWalletNative } from '@/components/wallet/ConnectWalletNative';
+import { ConversionCard } from '@/components/wallet/ConversionCard';
+import { DepositModal } from '@/components/wallet/DepositModal';
+import { minimumLine } from '@/components/wallet/conversionRules';
+import { StatsCard } from '@/components/wallet/StatsCard';
+import { cardStyles } from '@/components/wallet/walletStyles';
+import { WithdrawalButton } from '@/components/wallet/WithdrawalButton';
+import { Card, CardHeader } from '@/components/ui/Card';
+import { fonts } from '@/components/ui/typography';
 
 /**
  * The wallet tab. The balance and statistics cards follow the mining state; the conversion
@@ -33,81 +35,71 @@ export function WalletScreen() {
   useRowOnFocus();
 
   return (
-    <LinearGradient colors={BACKGROUND_GRADIENT} style={styles.fill}>
-      <SafeAreaView style={styles.fill} edges={['top', 'left', 'right']}>
-        <View style={styles.header}>
-          <Text style={styles.title}>Wallet</Text>
-          <Text style={styles.subtitle}>Manage your tokens</Text>
-        </View>
-        <ScrollView
-          showsVerticalScrollIndicator={false}
-          contentContainerStyle={styles.scroll}
-          // A pull refreshes the prices only; the spinner shows while any price update runs.
-          refreshControl={<RefreshControl refreshing={loading} onRefresh={refresh} tintColor={ACCENT} colors={[ACCENT]} />}
-        >
-          <View style={styles.column}>
-            <BalanceCard />
+    <Screen
+      edges={TAB_EDGES}
+      overlay={<DepositModal visible={depositVisible} onClose={() => setDepositVisible(false)} />}
+    >
+      <Column gutter={16} style={styles.header}>
+        <Text style={styles.title}>Wallet</Text>
+        <Text style={styles.subtitle}>Manage your tokens</Text>
+      </Column>
+      <ScrollView
+        showsVerticalScrollIndicator={false}
+        contentContainerStyle={styles.scroll}
+        // A pull refreshes the prices only; the spinner shows while any price update runs.
+        refreshControl={<RefreshControl refreshing={loading} onRefresh={refresh} tintColor={ACCENT} colors={[ACCENT]} />}
+      >
+        <Column style={styles.column}>
+          <BalanceCard />
 
-            <View style={cardStyles.card}>
-              <View style={cardStyles.titleRow}>
-                <Ionicons name="wallet-outline" size={20} color={ACCENT} />
-                <Text style={cardStyles.title}>EVM Wallet</Text>
-              </View>
-              <ConnectWalletNative />
-            </View>
+          <Card look="wallet">
+            <CardHeader look="wallet" icon={<Ionicons name="wallet-outline" size={20} color={ACCENT} />} title="EVM Wallet" />
+            <ConnectWalletNative />
+          </Card>
 
-            <ConversionCard
-              loading={loading}
-              error={error}
-              btcPrice={btcPrice}
-              formattedPrice={formattedPrice}
-              lastUpdate={lastUpdate}
-              total={userData?.total ?? 0}
-              refresh={refresh}
-            />
+          <ConversionCard
+            loading={loading}
+            error={error}
+            btcPrice={btcPrice}
+            formattedPrice={formattedPrice}
+            lastUpdate={lastUpdate}
+            total={userData?.total ?? 0}
+            refresh={refresh}
+          />
 
-            <View style={cardStyles.card}>
-              <View style={cardStyles.titleRow}>
-                <Feather name="credit-card" size={20} color={ACCENT} />
-                <Text style={cardStyles.title}>Deposit</Text>
-              </View>
-              <Text style={cardStyles.body}>Buy tokens with ETH. Select an amount and complete the transaction.</Text>
-              <Pressable accessibilityRole="button" onPress={() => setDepositVisible(true)} style={styles.depositButton}>
-                <LinearGradient colors={wallet.depositButton} start={{ x: 0, y: 0.5 }} end={{ x: 1, y: 0.5 }} style={styles.buttonFill}>
-                  <Feather name="credit-card" size={18} color={wallet.depositText} />
-                  <Text style={styles.depositText}>Deposit Tokens</Text>
-                </LinearGradient>
-              </Pressable>
-            </View>
+          <Card look="wallet">
+            <CardHeader look="wallet" icon={<Feather name="credit-card" size={20} color={ACCENT} />} title="Deposit" />
+            <Text style={cardStyles.body}>Buy tokens with ETH. Select an amount and complete the transaction.</Text>
+            <Pressable accessibilityRole="button" onPress={() => setDepositVisible(true)} style={styles.depositButton}>
+              <LinearGradient colors={wallet.depositButton} start={{ x: 0, y: 0.5 }} end={{ x: 1, y: 0.5 }} style={styles.buttonFill}>
+                <Feather name="credit-card" size={18} color={wallet.depositText} />
+                <Text style={styles.depositText}>Deposit Tokens</Text>
+              </LinearGradient>
+            </Pressable>
+          </Card>
 
-            <View style={cardStyles.card}>
-              <View style={cardStyles.titleRow}>
-                <Feather name="dollar-sign" size={20} color={ACCENT} />
-                <Text style={cardStyles.title}>Withdrawal</Text>
-              </View>
-              <Text style={cardStyles.body}>{minimumLine(withdrawalLimit)}</Text>
-              <WithdrawalButton style={styles.withdrawal} />
-            </View>
+          <Card look="wallet">
+            <CardHeader look="wallet" icon={<Feather name="dollar-sign" size={20} color={ACCENT} />} title="Withdrawal" />
+            <Text style={cardStyles.body}>{minimumLine(withdrawalLimit)}</Text>
+            <WithdrawalButton style={styles.withdrawal} />
+          </Card>
 
-            <StatsCard />
-          </View>
-        </ScrollView>
-      </SafeAreaView>
-      <DepositModal visible={depositVisible} onClose={() => setDepositVisible(false)} />
-    </LinearGradient>
+          <StatsCard />
+        </Column>
+      </ScrollView>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
   // Over the cards' column: as wide as the column with the scroll's padding either side.
-  header: { width: '100%', maxWidth: 500 + 2 * 16, alignSelf: 'center', paddingHorizontal: 20, paddingTop: 12, paddingBottom: 8 },
-  title: { color: ACCENT, fontFamily: 'Orbitron-Bold', fontSize: 26 },
-  subtitle: { color: wallet.muted, fontFamily: 'Inter-Medium', fontSize: 14, marginTop: 2 },
+  header: { paddingHorizontal: 20, paddingTop: 12, paddingBottom: 8 },
+  title: { color: ACCENT, fontFamily: fonts.orbitronBold, fontSize: 26 },
+  subtitle: { color: wallet.muted, fontFamily: fonts.interMedium, fontSize: 14, marginTop: 2 },
   scroll: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 32 },
-  column: { width: '100%', maxWidth: 500, alignSelf: 'center', gap: 16 },
+  column: { gap: 16 },
   depositButton: { borderRadius: 14, overflow: 'hidden' },
   buttonFill: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8, paddingVertical: 14 },
-  depositText: { color: wallet.depositText, fontFamily: 'Inter-SemiBold', fontSize: 16 },
+  depositText: { color: wallet.depositText, fontFamily: fonts.interSemiBold, fontSize: 16 },
   withdrawal: { marginTop: 4 },
 });

@@ -15,7 +15,8 @@ import {
   withdrawalAllowed,
   withdrawalFailure,
   withdrawalLook,
-} from './withdrawalRules';
+} from '@/components/wallet/withdrawalRules';
+import { fonts } from '@/components/ui/typography';
 
 /**
  * Files a withdrawal request once the loaded row's balance reaches the minimum: a confirmation,
@@ -90,5 +91,5 @@ const styles = StyleSheet.create({
     paddingVertical: 14,
     paddingHorizontal: 12,
   },
-  label: { fontFamily: 'Inter-SemiBold', fontSize: 16, flexShrink: 1, textAlign: 'center' },
+  label: { fontFamily: fonts.interSemiBold, fontSize: 16, flexShrink: 1, textAlign: 'center' },
 });

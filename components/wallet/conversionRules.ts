@@ -2,7 +2,7 @@ import { formatDateTime, formatInteger } from '@/lib/format';
 import type { PriceQuote } from '@/services/BTCPriceService';
 import { formatChange, tokensToBTC, type WithdrawalLimit } from '@/services/tokenEconomics';
 
-import { wallet } from '../ui/theme';
+import { wallet } from '@/components/ui/theme';
 
 export interface ConversionFacts {
   loading: boolean;

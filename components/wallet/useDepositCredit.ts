@@ -29,7 +29,7 @@ import {
   WRONG_CHAIN,
   WRONG_CHAIN_TITLE,
   type CreditPhase,
-} from './depositRules';
+} from '@/components/wallet/depositRules';
 
 type ChainId = ReturnType<typeof useConfig>['chains'][number]['id'];
 

@@ -9,7 +9,7 @@ import { useToast } from '@/providers/toast/ToastProvider';
 import { walletLinkMessage } from '@/services/walletLinkMessage';
 import { INITIAL_MARKERS, isSynced, nextSyncStep, type SyncAction, type SyncInputs } from '@/services/walletSync';
 
-import { LINK_FAILED_TITLE, LinkChainError, linkFailureMessage } from './walletLinkRules';
+import { LINK_FAILED_TITLE, LinkChainError, linkFailureMessage } from '@/components/wallet/walletLinkRules';
 
 type Tools = {
   signMessageAsync: ReturnType<typeof useSignMessage>['signMessageAsync'];

@@ -1,19 +1,10 @@
 import { StyleSheet } from 'react-native';
 
-import { ACCENT, wallet } from '../ui/theme';
+import { ACCENT, wallet } from '@/components/ui/theme';
+import { fonts } from '@/components/ui/typography';
 
-// What the wallet tab's cards share.
+// The text the wallet tab's cards share.
 export const cardStyles = StyleSheet.create({
-  card: {
-    borderRadius: 18,
-    padding: 16,
-    gap: 12,
-    backgroundColor: wallet.card,
-    borderWidth: 1,
-    borderColor: wallet.cardBorder,
-  },
-  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  title: { color: wallet.title, fontFamily: 'Inter-Bold', fontSize: 17, flexShrink: 1 },
-  body: { color: wallet.muted, fontFamily: 'Inter-Regular', fontSize: 14, lineHeight: 20 },
+  body: { color: wallet.muted, fontFamily: fonts.interRegular, fontSize: 14, lineHeight: 20 },
   accent: { color: ACCENT },
 });

@@ -1,6 +1,6 @@
 import { formatInteger } from '@/lib/format';
 
-import { wallet } from '../ui/theme';
+import { wallet } from '@/components/ui/theme';
 
 /** The row's withdrawal state: `paid` is set by whoever pays out, anything else outside the app. */
 export type WithdrawalStatus = 'empty' | 'requested' | 'paid' | 'other';

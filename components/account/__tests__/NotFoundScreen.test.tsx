@@ -2,7 +2,7 @@ import { Stack } from 'expo-router';
 import { fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { NotFoundScreen } from '../NotFoundScreen';
+import { NotFoundScreen } from '@/components/account/NotFoundScreen';
 
 test('an unknown path shows the not-found screen, whose link leads to "/"', () => {
   jest.useFakeTimers();

@@ -1,4 +1,4 @@
-import { authRedirectAction } from '../authRedirectRule';
+import { authRedirectAction } from '@/components/account/authRedirectRule';
 
 describe('authRedirectAction', () => {
   test.each([

@@ -4,7 +4,7 @@ import {
   getValidationToast,
   type AuthMode,
   type SignInFields,
-} from '../signInRules';
+} from '@/components/account/signInRules';
 
 const VALID: SignInFields = {
   email: 'miner@example.com',

@@ -6,8 +6,8 @@ import { getUserData, type UserRecord } from '@/lib/supabase';
 import { PlayerChangedError, type MiningState } from '@/providers/mining/MiningProvider';
 import { renderWithProviders, type ProviderValues } from '@/tests/render';
 
-import { HomeScreen } from '../HomeScreen';
-import { UserProfileCard } from '../UserProfileCard';
+import { HomeScreen } from '@/components/mining/HomeScreen';
+import { UserProfileCard } from '@/components/mining/UserProfileCard';
 
 jest.mock('@/lib/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('@/lib/supabase', () => ({ getUserData: jest.fn() }));

@@ -3,8 +3,8 @@ import { getAnimatedStyle } from 'react-native-reanimated';
 
 import { renderWithProviders } from '@/tests/render';
 
-import { MiningCard } from '../MiningCard';
-import { ProgressBar } from '../ProgressBar';
+import { MiningCard } from '@/components/mining/MiningCard';
+import { ProgressBar } from '@/components/mining/ProgressBar';
 
 const styleOf = (id: string) => getAnimatedStyle(screen.getByTestId(id)) as Record<string, unknown>;
 

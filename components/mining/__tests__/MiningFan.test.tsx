@@ -1,8 +1,8 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { getAnimatedStyle } from 'react-native-reanimated';
 
-import { strikeEasing, swingEasing, reboundEasing } from '../hammerMotion';
-import { MiningFan } from '../MiningFan';
+import { strikeEasing, swingEasing, reboundEasing } from '@/components/mining/hammerMotion';
+import { MiningFan } from '@/components/mining/MiningFan';
 
 type Transform = [{ translateY: number }, { rotate: string }, { scale: number }];
 

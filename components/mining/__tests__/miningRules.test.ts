@@ -1,9 +1,9 @@
 import { initialMiningState, type MiningState } from '@/providers/mining/miningReducer';
 
-import { claimedMessage, miningButtonView } from '../miningButtonRules';
-import { finalRewardEstimate, formatCountdown, litMarks, miningCardView, percentDone } from '../miningCardRules';
-import { initialsOf, shownName } from '../profileRules';
-import { shortfallShortForm, upgradeButtonView, upgradeDialogView } from '../upgradeRules';
+import { claimedMessage, miningButtonView } from '@/components/mining/miningButtonRules';
+import { finalRewardEstimate, formatCountdown, litMarks, miningCardView, percentDone } from '@/components/mining/miningCardRules';
+import { initialsOf, shownName } from '@/components/mining/profileRules';
+import { shortfallShortForm, upgradeButtonView, upgradeDialogView } from '@/components/mining/upgradeRules';
 
 const state = (over: Partial<MiningState>): MiningState => ({ ...initialMiningState, ...over });
 
@@ -183,7 +183,7 @@ describe('profile', () => {
       (Intl as { Segmenter?: unknown }).Segmenter = undefined;
       try {
         // eslint-disable-next-line @typescript-eslint/no-require-imports
-        const { initialsOf: initialsWithout } = require('../profileRules') as typeof import('../profileRules');
+        const { initialsOf: initialsWithout } = require('@/components/mining/profileRules') as typeof import('@/components/mining/profileRules');
         expect(initialsWithout('😀 Bob')).toBe('😀B');
       } finally {
         (Intl as { Segmenter?: unknown }).Segmenter = segmenter;

@@ -6,7 +6,7 @@ import { Pressable, Text } from 'react-native';
 
 import { useToast } from '@/providers/toast/ToastProvider';
 
-import { RootLayout } from '../RootLayout';
+import { RootLayout } from '@/components/shell/RootLayout';
 
 type FontResult = [boolean, Error | null];
 let settleFonts: (result: FontResult) => void = () => {};

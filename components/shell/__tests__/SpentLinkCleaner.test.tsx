@@ -3,7 +3,7 @@ import { router, useGlobalSearchParams } from 'expo-router';
 
 import { renderWithProviders } from '@/tests/render';
 
-import { SpentLinkCleaner } from '../SpentLinkCleaner';
+import { SpentLinkCleaner } from '@/components/shell/SpentLinkCleaner';
 
 jest.mock('expo-router', () => ({ router: { setParams: jest.fn() }, useGlobalSearchParams: jest.fn() }));
 

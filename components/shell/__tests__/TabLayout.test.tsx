@@ -5,7 +5,7 @@ import { Text } from 'react-native';
 import type { AuthContext } from '@/providers/auth/AuthProvider';
 import { providerWrapper } from '@/tests/render';
 
-import { TabLayout } from '../TabLayout';
+import { TabLayout } from '@/components/shell/TabLayout';
 
 
 const SESSION = { user: { id: 'user-1', email: 'miner@example.com' } } as AuthContext['session'];

@@ -8,7 +8,7 @@ import { renderWithProviders } from '@/tests/render';
 
 import { social } from '@/components/ui/theme';
 
-import { FriendsScreen } from '../FriendsScreen';
+import { FriendsScreen } from '@/components/social/FriendsScreen';
 
 jest.mock('expo-router', () => {
   const { useEffect } = jest.requireActual('react');

@@ -5,7 +5,7 @@ import { Alert } from 'react-native';
 import { getLeaderboardData, type LeaderboardData, type LeaderboardEntry } from '@/lib/supabase';
 import { renderWithProviders } from '@/tests/render';
 
-import { LeaderboardScreen } from '../LeaderboardScreen';
+import { LeaderboardScreen } from '@/components/social/LeaderboardScreen';
 
 jest.mock('expo-router', () => {
   const { useEffect } = jest.requireActual('react');

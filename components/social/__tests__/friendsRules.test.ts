@@ -6,7 +6,7 @@ import {
   getFriendDisplayName,
   letterAvatar,
   redeemButtonLook,
-} from '../friendsRules';
+} from '@/components/social/friendsRules';
 
 describe('the redemption field', () => {
   it.each([

@@ -1,4 +1,4 @@
-import { generateDisplayName, idHash } from '../generateDisplayName';
+import { generateDisplayName, idHash } from '@/components/social/generateDisplayName';
 
 describe('generateDisplayName', () => {
   it.each([

@@ -1,7 +1,7 @@
 import type { LeaderboardEntry } from '@/lib/supabase';
 
-import { generateDisplayName } from '../generateDisplayName';
-import { getUserDisplayName, podiumName, rankMark, showsOwnPosition, type Viewer } from '../leaderboardRules';
+import { generateDisplayName } from '@/components/social/generateDisplayName';
+import { getUserDisplayName, podiumName, rankMark, showsOwnPosition, type Viewer } from '@/components/social/leaderboardRules';
 
 const viewer = (email: string | undefined, fullName?: string): Viewer => ({
   id: 'me',

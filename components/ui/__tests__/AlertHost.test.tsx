@@ -5,7 +5,7 @@ import { showAlert, webAlerts } from '@/lib/alert';
 
 import { ToastProvider } from '@/providers/toast/ToastProvider';
 
-import { AlertHost } from '../AlertHost';
+import { AlertHost } from '@/components/ui/AlertHost';
 
 const renderHost = () =>
   render(

@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
-import { ErrorBoundary } from '../ErrorBoundary';
+import { ErrorBoundary } from '@/components/ui/ErrorBoundary';
 
 let armed = false;
 

@@ -1,8 +1,8 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Animated, StyleSheet } from 'react-native';
 
-import { LoadingDot } from '../LoadingDot';
-import { LoadingScreen } from '../LoadingScreen';
+import { LoadingDot } from '@/components/ui/LoadingDot';
+import { LoadingScreen } from '@/components/ui/LoadingScreen';
 
 // The JS driver keeps the animated values on the test's side, where they can be read.
 jest.mock('@/components/ui/nativeDriver', () => ({ USE_NATIVE_DRIVER: false }));

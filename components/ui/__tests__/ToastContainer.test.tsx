@@ -8,8 +8,8 @@ import { renderWithProviders } from '@/tests/render';
 
 import { UpgradeAlert } from '@/components/mining/UpgradeAlert';
 
-import { AlertHost } from '../AlertHost';
-import { ToastContainer } from '../ToastContainer';
+import { AlertHost } from '@/components/ui/AlertHost';
+import { ToastContainer } from '@/components/ui/ToastContainer';
 
 // A modal is a window above the app: a toast is seen only when the open modal draws it.
 const insideModal = (text: string) => within(screen.UNSAFE_getByType(Modal)).queryByText(text);

@@ -1,4 +1,4 @@
-import { getAlertButtonsDirection, getAlertButtonTone } from '../alertDialogStyle';
+import { getAlertButtonsDirection, getAlertButtonTone } from '@/components/ui/alertDialogStyle';
 
 describe('getAlertButtonTone', () => {
   test.each([

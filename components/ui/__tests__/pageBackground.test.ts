@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { colors } from '../theme';
+import { colors } from '@/components/ui/theme';
 
 // The web page is painted before any script runs: its background must be the app's, not white.
 test("the web page's own background is the app's background colour", () => {

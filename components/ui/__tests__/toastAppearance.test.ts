@@ -1,4 +1,4 @@
-import { getToastAppearance, hasToastMessage } from '../toastAppearance';
+import { getToastAppearance, hasToastMessage } from '@/components/ui/toastAppearance';
 
 describe('getToastAppearance', () => {
   test.each([

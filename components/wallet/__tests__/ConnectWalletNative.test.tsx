@@ -3,8 +3,8 @@ import * as Clipboard from 'expo-clipboard';
 
 import { renderWithProviders } from '@/tests/render';
 
-import { ConnectWalletNative } from '../ConnectWalletNative';
-import { formatNativeBalance, networkName } from '../walletCardRules';
+import { ConnectWalletNative } from '@/components/wallet/ConnectWalletNative';
+import { formatNativeBalance, networkName } from '@/components/wallet/walletCardRules';
 
 const ADDRESS = '0xf39Fd6e51aad88F6F4ce6aB8827279cffFb92266';
 

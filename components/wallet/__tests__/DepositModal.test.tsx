@@ -5,7 +5,7 @@ import { parseEther } from 'viem';
 import { addTokensToUser } from '@/lib/supabase';
 import { renderWithProviders } from '@/tests/render';
 
-import { DepositModal } from '../DepositModal';
+import { DepositModal } from '@/components/wallet/DepositModal';
 
 const RECIPIENT = '0x1234567890AbcdEF1234567890aBcdef12345678';
 const WALLET = '0xf39Fd6e51aad88F6F4ce6aB8827279cffFb92266';

@@ -6,8 +6,8 @@ import type { MiningState } from '@/providers/mining/MiningProvider';
 import { installFakePrices, quotes, type FakeReply } from '@/tests/priceFetch';
 import { renderWithProviders } from '@/tests/render';
 
-import { conversionView } from '../conversionRules';
-import { WalletScreen } from '../WalletScreen';
+import { conversionView } from '@/components/wallet/conversionRules';
+import { WalletScreen } from '@/components/wallet/WalletScreen';
 
 jest.mock('@/lib/supabase', () => ({ ...jest.requireActual('@/lib/supabase'), getUserData: jest.fn(() => new Promise(() => {})) }));
 // Each mount is a focus: the row is read and the deposit modal presents kept deposits.

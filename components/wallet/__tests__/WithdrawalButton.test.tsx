@@ -6,8 +6,8 @@ import { requestWithdrawal, type UserRecord } from '@/lib/supabase';
 import { installFakePrices, quotes, type FakeReply } from '@/tests/priceFetch';
 import { renderWithProviders } from '@/tests/render';
 
-import { WithdrawalButton } from '../WithdrawalButton';
-import { withdrawalLook } from '../withdrawalRules';
+import { WithdrawalButton } from '@/components/wallet/WithdrawalButton';
+import { withdrawalLook } from '@/components/wallet/withdrawalRules';
 
 jest.mock('@/lib/supabase', () => ({ ...jest.requireActual('@/lib/supabase'), requestWithdrawal: jest.fn() }));
 

@@ -1,4 +1,4 @@
-import { depositButton, depositOffer, ethToSendLabel, hasEnoughBalance, retryDelay, statusLine, tokensLabel } from '../depositRules';
+import { depositButton, depositOffer, ethToSendLabel, hasEnoughBalance, retryDelay, statusLine, tokensLabel } from '@/components/wallet/depositRules';
 
 describe('depositOffer', () => {
   it.each([

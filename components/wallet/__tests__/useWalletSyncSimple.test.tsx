@@ -5,8 +5,8 @@ import { parseSiweMessage } from 'viem/siwe';
 import { clearUserWallet, getWalletLinkNonce, updateUserWallet } from '@/lib/supabase';
 import { providerWrapper } from '@/tests/render';
 
-import { useWalletSyncSimple } from '../useWalletSyncSimple';
-import { LINK_DECLINED, LINK_WRONG_CHAIN } from '../walletLinkRules';
+import { useWalletSyncSimple } from '@/components/wallet/useWalletSyncSimple';
+import { LINK_DECLINED, LINK_WRONG_CHAIN } from '@/components/wallet/walletLinkRules';
 
 type Account = { address?: string; isConnected: boolean; chainId?: number };
 let mockAccount: Account = { isConnected: false };

@@ -7,7 +7,7 @@ import { renderWithProviders } from '@/tests/render';
 
 import { ACCENT } from '@/components/ui/theme';
 
-import { LoginScreen } from '../SignInScreen';
+import { LoginScreen } from '@/components/account/LoginScreen';
 
 jest.mock('expo-router', () => ({ router: { replace: jest.fn() } }));
 

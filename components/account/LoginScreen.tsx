@@ -2,13 +2,15 @@ import { router } from 'expo-router';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState } from 'react';
 import { Image, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAuth } from '@/providers/auth/AuthProvider';
 import { useToast } from '@/providers/toast/ToastProvider';
 
 import { LoadingScreen } from '@/components/ui/LoadingScreen';
-import { AnimatedButton, AuthTextField, FeatureCard, PasswordToggle } from './SignInScreenParts';
+import { AnimatedButton } from '@/components/ui/AnimatedButton';
+import { PasswordField } from '@/components/ui/PasswordField';
+import { TextField } from '@/components/ui/TextField';
+import { FeatureCard } from '@/components/account/FeatureCard';
 import {
   EMPTY_FIELDS,
   getResetPasswordToast,
@@ -17,8 +19,10 @@ import {
   type AuthMode,
   type FormToast,
   type SignInFields,
-} from './signInRules';
-import { ACCENT, BACKGROUND_GRADIENT, colors, withAlpha } from '@/components/ui/theme';
+} from '@/components/account/signInRules';
+import { ACCENT, colors, withAlpha } from '@/components/ui/theme';
+import { columnStyle, Screen } from '@/components/ui/Screen';
+import { fonts } from '@/components/ui/typography';
 
 const LOGO_DISC = [ACCENT, colors.accentLight] as const;
 const SUBMIT_GRADIENT = [ACCENT, colors.accentDeep] as const;
@@ -103,117 +107,104 @@ export function LoginScreen() {
   const submitOnEnter = { returnKeyType: 'go', onSubmitEditing: () => void handleSubmit() } as const;
 
   return (
-    <LinearGradient colors={BACKGROUND_GRADIENT} style={styles.fill}>
-      <SafeAreaView style={styles.fill}>
-        <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
-          <ScrollView
-            contentContainerStyle={styles.content}
-            showsVerticalScrollIndicator={false}
-            keyboardShouldPersistTaps="handled"
+    <Screen>
+      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
+        <ScrollView
+          contentContainerStyle={styles.content}
+          showsVerticalScrollIndicator={false}
+          keyboardShouldPersistTaps="handled"
+        >
+          <View style={styles.header}>
+            <LinearGradient colors={LOGO_DISC} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.logoDisc}>
+              <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
+            </LinearGradient>
+            <Text style={styles.title}>Pitwright</Text>
+            <Text style={styles.subtitle}>{labels.subtitle}</Text>
+          </View>
+
+          <TextField
+            icon="mail-outline"
+            placeholder="Email"
+            value={fields.email}
+            onChangeText={setField('email')}
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoCorrect={false}
+          />
+          {signUp ? (
+            <TextField
+              icon="people-outline"
+              placeholder="Display Name"
+              value={fields.displayName}
+              onChangeText={setField('displayName')}
+              autoCapitalize="words"
+              autoCorrect={false}
+            />
+          ) : null}
+          <PasswordField
+            placeholder="Password"
+            value={fields.password}
+            onChangeText={setField('password')}
+            shown={showPassword}
+            onToggleShown={() => setShowPassword((shown) => !shown)}
+            {...(signUp ? {} : submitOnEnter)}
+          />
+          {signUp ? (
+            <PasswordField
+              placeholder="Confirm Password"
+              value={fields.confirmPassword}
+              onChangeText={setField('confirmPassword')}
+              shown={showConfirmPassword}
+              onToggleShown={() => setShowConfirmPassword((shown) => !shown)}
+              {...submitOnEnter}
+            />
+          ) : null}
+
+          {signUp ? null : (
+            <AnimatedButton onPress={handleForgotPassword} style={styles.forgot}>
+              <Text style={styles.forgotText}>Forgot Password?</Text>
+            </AnimatedButton>
+          )}
+
+          <AnimatedButton
+            onPress={handleSubmit}
+            disabled={labels.submitDisabled}
+            style={[styles.submit, labels.submitDisabled && styles.submitDisabled]}
           >
-            <View style={styles.header}>
-              <LinearGradient colors={LOGO_DISC} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.logoDisc}>
-                <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
-              </LinearGradient>
-              <Text style={styles.title}>Pitwright</Text>
-              <Text style={styles.subtitle}>{labels.subtitle}</Text>
-            </View>
-
-            <AuthTextField
-              icon="mail-outline"
-              placeholder="Email"
-              value={fields.email}
-              onChangeText={setField('email')}
-              keyboardType="email-address"
-              autoCapitalize="none"
-              autoCorrect={false}
-            />
-            {signUp ? (
-              <AuthTextField
-                icon="people-outline"
-                placeholder="Display Name"
-                value={fields.displayName}
-                onChangeText={setField('displayName')}
-                autoCapitalize="words"
-                autoCorrect={false}
-              />
-            ) : null}
-            <AuthTextField
-              icon="lock-closed-outline"
-              placeholder="Password"
-              value={fields.password}
-              onChangeText={setField('password')}
-              secureTextEntry={!showPassword}
-              autoCapitalize="none"
-              autoCorrect={false}
-              {...(signUp ? {} : submitOnEnter)}
-              trailing={<PasswordToggle shown={showPassword} onToggle={() => setShowPassword((shown) => !shown)} />}
-            />
-            {signUp ? (
-              <AuthTextField
-                icon="lock-closed-outline"
-                placeholder="Confirm Password"
-                value={fields.confirmPassword}
-                onChangeText={setField('confirmPassword')}
-                secureTextEntry={!showConfirmPassword}
-                autoCapitalize="none"
-                autoCorrect={false}
-                {...submitOnEnter}
-                trailing={
-                  <PasswordToggle
-                    shown={showConfirmPassword}
-                    onToggle={() => setShowConfirmPassword((shown) => !shown)}
-                  />
-                }
-              />
-            ) : null}
-
-            {signUp ? null : (
-              <AnimatedButton onPress={handleForgotPassword} style={styles.forgot}>
-                <Text style={styles.forgotText}>Forgot Password?</Text>
-              </AnimatedButton>
-            )}
-
-            <AnimatedButton
-              onPress={handleSubmit}
-              disabled={labels.submitDisabled}
-              style={[styles.submit, labels.submitDisabled && styles.submitDisabled]}
+            <LinearGradient
+              colors={SUBMIT_GRADIENT}
+              start={{ x: 0, y: 0 }}
+              end={{ x: 1, y: 0 }}
+              style={styles.submitGradient}
             >
-              <LinearGradient
-                colors={SUBMIT_GRADIENT}
-                start={{ x: 0, y: 0 }}
-                end={{ x: 1, y: 0 }}
-                style={styles.submitGradient}
-              >
-                <Text style={styles.submitText}>{labels.submitLabel}</Text>
-              </LinearGradient>
-            </AnimatedButton>
+              <Text style={styles.submitText}>{labels.submitLabel}</Text>
+            </LinearGradient>
+          </AnimatedButton>
 
-            <AnimatedButton onPress={toggleAuthMode} style={styles.switch}>
-              <Text style={styles.switchText}>{labels.switchLabel}</Text>
-            </AnimatedButton>
+          <AnimatedButton onPress={toggleAuthMode} style={styles.switch}>
+            <Text style={styles.switchText}>{labels.switchLabel}</Text>
+          </AnimatedButton>
 
-            {signUp ? <SignUpInfo /> : <SignInHelp />}
+          {signUp ? <SignUpInfo /> : <SignInHelp />}
 
-            <View style={styles.features}>
-              <FeatureCard
-                icon="flash"
-                title="Mine Tokens"
-                description="Earn digital tokens through our innovative mining system"
-              />
-              <FeatureCard icon="people" title="Compete" description="Challenge friends and climb the global leaderboard" />
-              <FeatureCard
-                icon="shield-checkmark"
-                title="Secure"
-                description="Your progress is safely stored and synchronized"
-              />
-            </View>
+          <View style={styles.features}>
+            <FeatureCard
+              icon="flash"
+              title="Mine Tokens"
+              description="Earn digital tokens through our innovative mining system"
+            />
+            <FeatureCard icon="people" title="Compete" description="Challenge friends and climb the global leaderboard" />
+            <FeatureCard
+              icon="shield-checkmark"
+              title="Secure"
+              description="Your progress is safely stored and synchronized"
+            />
+          </View>
 
-            <Text style={styles.terms}>By continuing, you agree to our Terms of Service and Privacy Policy</Text>
-          </ScrollView>
-        </KeyboardAvoidingView>
-      </SafeAreaView>
-    </LinearGradient>
+          <Text style={styles.terms}>By continuing, you agree to our Terms of Service and Privacy Policy</Text>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </Screen>
   );
 }
 
@@ -245,10 +236,8 @@ const styles = StyleSheet.create({
   },
   // The app's one column: the form is at most 500 wide, centred on wide screens.
   content: {
+    ...columnStyle(24),
     flexGrow: 1,
-    width: '100%',
-    maxWidth: 500 + 2 * 24,
-    alignSelf: 'center',
     paddingHorizontal: 24,
     paddingVertical: 32,
   },
@@ -275,14 +264,14 @@ const styles = StyleSheet.create({
   },
   title: {
     color: ACCENT,
-    fontFamily: 'Orbitron-Black',
+    fontFamily: fonts.orbitronBlack,
     fontSize: 30,
     letterSpacing: 3,
     marginBottom: 8,
   },
   subtitle: {
     color: colors.slate300,
-    fontFamily: 'Inter-Regular',
+    fontFamily: fonts.interRegular,
     fontSize: 15,
     textAlign: 'center',
   },
@@ -292,7 +281,7 @@ const styles = StyleSheet.create({
   },
   forgotText: {
     color: ACCENT,
-    fontFamily: 'Inter-Medium',
+    fontFamily: fonts.interMedium,
     fontSize: 14,
     paddingVertical: 4,
   },
@@ -311,7 +300,7 @@ const styles = StyleSheet.create({
   },
   submitText: {
     color: colors.white,
-    fontFamily: 'Orbitron-Bold',
+    fontFamily: fonts.orbitronBold,
     fontSize: 16,
     letterSpacing: 1,
   },
@@ -322,7 +311,7 @@ const styles = StyleSheet.create({
   },
   switchText: {
     color: colors.slate200,
-    fontFamily: 'Inter-Medium',
+    fontFamily: fonts.interMedium,
     fontSize: 14,
     paddingVertical: 4,
   },
@@ -336,13 +325,13 @@ const styles = StyleSheet.create({
   },
   helpTitle: {
     color: colors.white,
-    fontFamily: 'Inter-SemiBold',
+    fontFamily: fonts.interSemiBold,
     fontSize: 14,
     marginBottom: 8,
   },
   infoText: {
     color: colors.slate300,
-    fontFamily: 'Inter-Regular',
+    fontFamily: fonts.interRegular,
     fontSize: 13,
     lineHeight: 20,
   },
@@ -351,7 +340,7 @@ const styles = StyleSheet.create({
   },
   terms: {
     color: colors.slate400,
-    fontFamily: 'Inter-Regular',
+    fontFamily: fonts.interRegular,
     fontSize: 12,
     lineHeight: 18,
     textAlign: 'center',

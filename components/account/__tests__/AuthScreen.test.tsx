@@ -6,7 +6,7 @@ import type { UserRecord } from '@/lib/supabase';
 import type { AuthContext } from '@/providers/auth/AuthProvider';
 import { renderWithProviders } from '@/tests/render';
 
-import { AuthScreen } from '../AuthRedirectScreen';
+import { AuthScreen } from '@/components/account/AuthScreen';
 
 jest.mock('expo-router', () => ({ router: { replace: jest.fn() } }));
 

@@ -1,13 +1,13 @@
 import { router } from 'expo-router';
-import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAuth } from '@/providers/auth/AuthProvider';
 
-import { authRedirectAction } from './authRedirectRule';
-import { ACCENT, BACKGROUND_GRADIENT, colors } from '@/components/ui/theme';
+import { authRedirectAction } from '@/components/account/authRedirectRule';
+import { ACCENT, colors } from '@/components/ui/theme';
+import { Screen } from '@/components/ui/Screen';
+import { fonts } from '@/components/ui/typography';
 
 const AUTH_SCREEN_TIMEOUT_MS = 10000;
 
@@ -65,35 +65,30 @@ export function AuthScreen() {
   };
 
   return (
-    <LinearGradient colors={BACKGROUND_GRADIENT} style={styles.fill}>
-      <SafeAreaView style={styles.fill}>
-        <View style={styles.center}>
-          {showRetry ? (
-            <>
-              <Text style={styles.title}>Authentication Issue</Text>
-              <Text style={styles.text}>
-                Your session is valid but we couldn&apos;t load your data. This usually happens due to network issues.
-              </Text>
-              <Pressable accessibilityRole="button" onPress={retry} style={styles.button}>
-                <Text style={styles.buttonLabel}>Retry Loading Data</Text>
-              </Pressable>
-            </>
-          ) : (
-            <>
-              <ActivityIndicator size="large" color={ACCENT} />
-              <Text style={styles.text}>Checking authentication...</Text>
-            </>
-          )}
-        </View>
-      </SafeAreaView>
-    </LinearGradient>
+    <Screen>
+      <View style={styles.center}>
+        {showRetry ? (
+          <>
+            <Text style={styles.title}>Authentication Issue</Text>
+            <Text style={styles.text}>
+              Your session is valid but we couldn&apos;t load your data. This usually happens due to network issues.
+            </Text>
+            <Pressable accessibilityRole="button" onPress={retry} style={styles.button}>
+              <Text style={styles.buttonLabel}>Retry Loading Data</Text>
+            </Pressable>
+          </>
+        ) : (
+          <>
+            <ActivityIndicator size="large" color={ACCENT} />
+            <Text style={styles.text}>Checking authentication...</Text>
+          </>
+        )}
+      </View>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: {
-    flex: 1,
-  },
   center: {
     flex: 1,
     alignItems: 'center',
@@ -102,14 +97,14 @@ const styles = StyleSheet.create({
   },
   title: {
     color: colors.red500,
-    fontFamily: 'Orbitron-Bold',
+    fontFamily: fonts.orbitronBold,
     fontSize: 22,
     textAlign: 'center',
   },
   text: {
     marginTop: 16,
     color: colors.white,
-    fontFamily: 'Inter-Regular',
+    fontFamily: fonts.interRegular,
     fontSize: 16,
     lineHeight: 22,
     textAlign: 'center',
@@ -123,7 +118,7 @@ const styles = StyleSheet.create({
   },
   buttonLabel: {
     color: colors.white,
-    fontFamily: 'Inter-Bold',
+    fontFamily: fonts.interBold,
     fontSize: 16,
   },
 });
