@@ -4,6 +4,7 @@ import { Animated } from 'react-native';
 
 import type { AuthContext } from '@/providers/auth/AuthProvider';
 import { renderWithProviders } from '@/tests/render';
+import { setUpEachTest } from '@/tests/scaffolding';
 
 import { ACCENT } from '@/components/ui/theme';
 
@@ -40,15 +41,21 @@ async function pressAndRun(name: string) {
   });
 }
 
-beforeEach(() => {
-  jest.useFakeTimers();
-  (router.replace as jest.Mock).mockReset();
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-});
+type Mode = 'signIn' | 'signUp';
 
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
+// A complete, valid sign-up.
+const SIGN_UP = { Email: 'miner@example.com', 'Display Name': 'Rock Miner', Password: 'secret1', 'Confirm Password': 'secret1' };
+
+// Switches to sign-up when asked, then types each field in order, keyed by placeholder.
+async function fill(mode: Mode, typed: Record<string, string>) {
+  if (mode === 'signUp') await pressAndRun("Don't have an account? Sign Up");
+  Object.entries(typed).forEach(([placeholder, text]) => type(placeholder, text));
+}
+
+const logged = setUpEachTest({ fakeTimers: true, silence: ['log'] });
+
+beforeEach(() => {
+  (router.replace as jest.Mock).mockReset();
 });
 
 describe('LoginScreen submission', () => {
@@ -66,10 +73,9 @@ describe('LoginScreen submission', () => {
       { Email: 'miner@example.com', 'Display Name': '  ', Password: 'secret1', 'Confirm Password': 'secret1' },
       'Please enter your display name',
     ],
-  ])('in %s mode %j raises "%s" and sends nothing', async (mode, typed, message) => {
+  ] as [Mode, Record<string, string>, string][])('in %s mode %j raises "%s" and sends nothing', async (mode, typed, message) => {
     const { auth, showToast } = renderLogin();
-    if (mode === 'signUp') await pressAndRun("Don't have an account? Sign Up");
-    Object.entries(typed).forEach(([placeholder, text]) => type(placeholder, text));
+    await fill(mode, typed);
 
     await pressAndRun(mode === 'signUp' ? 'Create Account' : 'Sign In');
 
@@ -116,11 +122,7 @@ describe('LoginScreen submission', () => {
 
   test('a completed sign-up empties every field and returns to sign-in mode', async () => {
     const { auth } = renderLogin();
-    await pressAndRun("Don't have an account? Sign Up");
-    type('Email', 'miner@example.com');
-    type('Display Name', 'Rock Miner');
-    type('Password', 'secret1');
-    type('Confirm Password', 'secret1');
+    await fill('signUp', SIGN_UP);
 
     await pressAndRun('Create Account');
 
@@ -133,11 +135,7 @@ describe('LoginScreen submission', () => {
   test('a failed sign-up keeps sign-up mode and its texts', async () => {
     const { auth } = renderLogin();
     auth.signUpWithEmail.mockRejectedValue(new Error('User already registered'));
-    await pressAndRun("Don't have an account? Sign Up");
-    type('Email', 'miner@example.com');
-    type('Display Name', 'Rock Miner');
-    type('Password', 'secret1');
-    type('Confirm Password', 'secret1');
+    await fill('signUp', SIGN_UP);
 
     await pressAndRun('Create Account');
 
@@ -149,15 +147,10 @@ describe('LoginScreen submission', () => {
 describe('LoginScreen Enter key', () => {
   test.each([
     ['signIn', 'Password', { Email: 'miner@example.com', Password: 'secret1' }],
-    [
-      'signUp',
-      'Confirm Password',
-      { Email: 'miner@example.com', 'Display Name': 'Rock Miner', Password: 'secret1', 'Confirm Password': 'secret1' },
-    ],
-  ])('in %s mode, Enter in the last field (%s) submits the form', async (mode, last, typed) => {
+    ['signUp', 'Confirm Password', SIGN_UP],
+  ] as [Mode, string, Record<string, string>][])('in %s mode, Enter in the last field (%s) submits the form', async (mode, last, typed) => {
     const { auth } = renderLogin();
-    if (mode === 'signUp') await pressAndRun("Don't have an account? Sign Up");
-    Object.entries(typed).forEach(([placeholder, text]) => type(placeholder, text));
+    await fill(mode, typed);
 
     await act(async () => {
       fireEvent(screen.getByPlaceholderText(last), 'submitEditing');
@@ -253,7 +246,7 @@ describe('LoginScreen session and loading', () => {
     view.setAuth({ loading: true });
     expect(screen.getByText('Setting up your account...')).toBeOnTheScreen();
     expect(screen.queryByPlaceholderText('Email')).toBeNull();
-    expect(console.log).toHaveBeenLastCalledWith('🔄 LOGINSCREEN RENDER - loading:', true, 'session exists:', false);
+    expect(logged.log).toHaveBeenLastCalledWith('🔄 LOGINSCREEN RENDER - loading:', true, 'session exists:', false);
 
     view.setAuth({ loading: false });
     expect(screen.getByPlaceholderText('Email')).toHaveDisplayValue('miner@example.com');

@@ -4,6 +4,7 @@ import { parseEther } from 'viem';
 
 import { addTokensToUser } from '@/lib/supabase';
 import { renderWithProviders } from '@/tests/render';
+import { setUpEachTest } from '@/tests/scaffolding';
 
 import { DepositModal } from '@/components/wallet/DepositModal';
 
@@ -60,22 +61,31 @@ function renderModal(values = signedIn()) {
   return { ...view, onClose, show };
 }
 
-/** Chooses $10, presses "Deposit Now" and lets the receipt arrive. */
-async function depositAndConfirm(view: ReturnType<typeof renderModal>) {
+/** Chooses $10 and presses "Deposit Now". */
+async function send() {
   fireEvent.press(screen.getByText('$10'));
   await act(async () => fireEvent.press(screen.getByText('Deposit Now')));
-  mockReceipt = { isLoading: false, isSuccess: true };
+}
+
+/** The receipt wait ends as given (confirmed unless told) and the modal draws it. */
+async function receiptArrives(view: ReturnType<typeof renderModal>, receipt: typeof mockReceipt = { isLoading: false, isSuccess: true }) {
+  mockReceipt = receipt;
   await act(async () => view.show(true));
+}
+
+/** Chooses $10, presses "Deposit Now" and lets the receipt arrive. */
+async function depositAndConfirm(view: ReturnType<typeof renderModal>) {
+  await send();
+  await receiptArrives(view);
 }
 
 const passTime = (ms: number) => act(async () => jest.advanceTimersByTimeAsync(ms));
 
+setUpEachTest({ fakeTimers: true, silence: ['log', 'error'] });
+
 beforeEach(async () => {
-  jest.useFakeTimers();
   jest.clearAllMocks();
   await AsyncStorage.clear();
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
   mockAccount = { isConnected: true, address: WALLET, chainId: 1 };
   mockBalanceWei = parseEther('0.002857');
   mockSent = { isPending: false };
@@ -86,8 +96,6 @@ beforeEach(async () => {
   });
   mockGetTransaction.mockResolvedValue({ to: RECIPIENT.toLowerCase(), value: parseEther('0.002857'), chainId: 1 });
 });
-
-afterEach(() => jest.useRealTimers());
 
 describe('before anything is sent', () => {
   it('offers the selected amount: ether, tokens and the recipient, and the button enables', () => {
@@ -104,9 +112,7 @@ describe('before anything is sent', () => {
 
   it('sends the exact ether on the checked chain when the balance equals the amount, and keeps the hash on the device', async () => {
     renderModal();
-    fireEvent.press(screen.getByText('$10'));
-
-    await act(async () => fireEvent.press(screen.getByText('Deposit Now')));
+    await send();
 
     expect(mockSend).toHaveBeenCalledWith({ to: RECIPIENT, value: parseEther('0.002857'), chainId: 1 });
     expect(await kept()).toEqual([
@@ -126,9 +132,7 @@ describe('before anything is sent', () => {
   ])('refuses %s with a toast and sends nothing', async (_label, arrange, title, message) => {
     const values = arrange() ?? signedIn();
     const { providers } = renderModal({ ...signedIn(), ...values });
-    fireEvent.press(screen.getByText('$10'));
-
-    await act(async () => fireEvent.press(screen.getByText('Deposit Now')));
+    await send();
 
     expect(providers.toast.showToast).toHaveBeenCalledWith('error', title, message);
     expect(mockSend).not.toHaveBeenCalled();
@@ -150,9 +154,7 @@ describe('before anything is sent', () => {
   it('a refused transfer says so, keeps nothing and leaves the button at "Deposit Now"', async () => {
     mockSend.mockRejectedValueOnce(new Error('User rejected the request.'));
     const { providers } = renderModal();
-    fireEvent.press(screen.getByText('$10'));
-
-    await act(async () => fireEvent.press(screen.getByText('Deposit Now')));
+    await send();
 
     expect(providers.toast.showToast).toHaveBeenCalledWith('error', 'Transaction Failed', 'User rejected the request.');
     expect(screen.getByText('Deposit Now')).toBeEnabled();
@@ -171,8 +173,7 @@ describe('the credit', () => {
   it('credits a transaction confirmed while the modal is hidden, 2000 ms later, with the count the backend gave', async () => {
     credit();
     const view = renderModal();
-    fireEvent.press(screen.getByText('$10'));
-    await act(async () => fireEvent.press(screen.getByText('Deposit Now')));
+    await send();
 
     mockReceipt = { isLoading: true, isSuccess: false };
     view.show(true);
@@ -300,10 +301,8 @@ describe('the credit', () => {
   it('a failed receipt wait still asks the backend, which says how the transfer stands', async () => {
     (addTokensToUser as jest.Mock).mockRejectedValueOnce(refusal(422, 'Transaction failed on chain'));
     const view = renderModal();
-    fireEvent.press(screen.getByText('$10'));
-    await act(async () => fireEvent.press(screen.getByText('Deposit Now')));
-    mockReceipt = { isLoading: false, isSuccess: false, isError: true };
-    await act(async () => view.show(true));
+    await send();
+    await receiptArrives(view, { isLoading: false, isSuccess: false, isError: true });
 
     await passTime(2000);
 

@@ -6,6 +6,7 @@ import type { SavedClockOffset } from '@/lib/clockOffset';
 import type { MiningAnswer, UserRecord } from '@/lib/supabase';
 
 import { MiningProvider, PlayerChangedError, useMining } from '@/providers/mining/MiningProvider';
+import { setUpEachTest } from '@/tests/scaffolding';
 
 type AuthValue = { session: Session | null; userData: UserRecord | null; loading: boolean };
 let mockAuth: AuthValue;
@@ -108,19 +109,12 @@ async function settle<T>(run: () => Promise<T>): Promise<{ value?: T; error?: Er
   return outcome;
 }
 
+setUpEachTest({ fakeTimers: { now: NOW_MS }, silence: ['log', 'warn', 'error'] });
+
 beforeEach(() => {
-  jest.useFakeTimers({ now: NOW_MS });
   jest.clearAllMocks();
   mockStoredOffset = null;
   mockTaken.length = 0;
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  jest.spyOn(console, 'warn').mockImplementation(() => {});
-  jest.spyOn(console, 'error').mockImplementation(() => {});
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
 });
 
 it('fails outside its provider', () => {
@@ -293,62 +287,80 @@ describe('start, claim and upgrade', () => {
 });
 
 describe('time-outs', () => {
-  it('gives up a claim after 15000 ms and drops its late answer; the next press is credited nothing twice', async () => {
-    const view = await renderMining(signedIn('ann', { total: 120, minelevel: 3, miningstart: NOW - 90000 }));
-    let late!: (reply: MiningAnswer) => void;
-    gw.claimTokens.mockReturnValueOnce(new Promise((resolve) => (late = resolve)));
+  type View = Awaited<ReturnType<typeof renderMining>>;
+  type Mining = ReturnType<typeof useMining>;
+  const claim = {
+    row: { total: 120, minelevel: 3, miningstart: NOW - 90000 },
+    gateway: 'claimTokens',
+    press: (mining: Mining) => mining.claimMining(),
+    message: 'Claim request timed out',
+    loading: 'claimLoading',
+    untouched: { canClaim: true, currentMiningTokens: 15, claimLoading: false },
+  } as const;
+  const upgrade = {
+    row: { total: 1500, minelevel: 1 },
+    gateway: 'upgradeLevel',
+    press: (mining: Mining) => mining.upgradeLevel(2),
+    message: 'Upgrade request timed out',
+    loading: 'upgradeLoading',
+    untouched: { totalTokens: 1500, upgradeLevel: 1, upgradeLoading: false },
+  } as const;
 
-    const pending = await settle(() => view.result.current.claimMining());
+  it.each<{ title: string; operation: typeof claim | typeof upgrade; afterwards: (view: View, late: (reply: MiningAnswer) => void) => Promise<void> }>([
+    {
+      title: 'gives up a claim after 15000 ms and drops its late answer; the next press is credited nothing twice',
+      operation: claim,
+      afterwards: async (view, late) => {
+        await act(async () => late(answer(rowFor('ann', { total: 135, minelevel: 3 }), 15)));
+        expect(view.state().canClaim).toBe(true);
+        expect(mockTaken).toEqual([]);
+
+        // It had landed: the backend, which cleared the cycle then, credits the second claim nothing.
+        gw.claimTokens.mockResolvedValueOnce(answer(rowFor('ann', { total: 135, minelevel: 3 }), 0));
+        const again = await settle(() => view.result.current.claimMining());
+        expect(again).toEqual({ value: 0 });
+        expect(view.state()).toMatchObject({ totalTokens: 135, canClaim: false, claimLoading: false });
+      },
+    },
+    {
+      title: 'claims again after a time-out whose claim never reached the backend',
+      operation: claim,
+      afterwards: async (view) => {
+        gw.claimTokens.mockResolvedValueOnce(answer(rowFor('ann', { total: 135, minelevel: 3 }), 15));
+        const second = await settle(() => view.result.current.claimMining());
+        expect(second).toEqual({ value: 15 });
+        expect(gw.claimTokens).toHaveBeenLastCalledWith('ann', 15);
+        expect(view.state()).toMatchObject({ totalTokens: 135, canClaim: false });
+      },
+    },
+    {
+      title: 'gives up an upgrade after 15000 ms and does not charge it twice',
+      operation: upgrade,
+      afterwards: async (view) => {
+        gw.getUserData.mockResolvedValue(rowFor('ann', { total: 500, minelevel: 2 }));
+        await settle(() => view.result.current.upgradeLevel(2));
+        expect(gw.upgradeLevel).toHaveBeenCalledTimes(1);
+        expect(view.state()).toMatchObject({ totalTokens: 500, upgradeLevel: 2 });
+      },
+    },
+  ])('$title', async ({ operation, afterwards }) => {
+    const view = await renderMining(signedIn('ann', operation.row));
+    // Held until the case settles it late, or never.
+    let late!: (reply: MiningAnswer) => void;
+    gw[operation.gateway].mockReturnValueOnce(new Promise((resolve) => (late = resolve)));
+
+    const pending = await settle<unknown>(() => operation.press(view.result.current));
     await act(async () => {
       await jest.advanceTimersByTimeAsync(14999);
     });
-    expect(view.state().claimLoading).toBe(true);
+    expect(view.state()[operation.loading]).toBe(true);
     await act(async () => {
       await jest.advanceTimersByTimeAsync(1);
     });
-    expect(pending.error?.message).toBe('Claim request timed out');
-    expect(view.state()).toMatchObject({ canClaim: true, currentMiningTokens: 15, claimLoading: false });
+    expect(pending.error?.message).toBe(operation.message);
+    expect(view.state()).toMatchObject(operation.untouched);
 
-    await act(async () => late(answer(rowFor('ann', { total: 135, minelevel: 3 }), 15)));
-    expect(view.state().canClaim).toBe(true);
-    expect(mockTaken).toEqual([]);
-
-    // It had landed: the backend, which cleared the cycle then, credits the second claim nothing.
-    gw.claimTokens.mockResolvedValueOnce(answer(rowFor('ann', { total: 135, minelevel: 3 }), 0));
-    const again = await settle(() => view.result.current.claimMining());
-    expect(again).toEqual({ value: 0 });
-    expect(view.state()).toMatchObject({ totalTokens: 135, canClaim: false, claimLoading: false });
-  });
-
-  it('claims again after a time-out whose claim never reached the backend', async () => {
-    const view = await renderMining(signedIn('ann', { total: 120, minelevel: 3, miningstart: NOW - 90000 }));
-    gw.claimTokens.mockReturnValueOnce(NEVER).mockResolvedValueOnce(answer(rowFor('ann', { total: 135, minelevel: 3 }), 15));
-    const first = await settle(() => view.result.current.claimMining());
-    await act(async () => {
-      await jest.advanceTimersByTimeAsync(15000);
-    });
-    expect(first.error?.message).toBe('Claim request timed out');
-
-    const second = await settle(() => view.result.current.claimMining());
-    expect(second).toEqual({ value: 15 });
-    expect(gw.claimTokens).toHaveBeenLastCalledWith('ann', 15);
-    expect(view.state()).toMatchObject({ totalTokens: 135, canClaim: false });
-  });
-
-  it('gives up an upgrade after 15000 ms and does not charge it twice', async () => {
-    const view = await renderMining(signedIn('ann', { total: 1500, minelevel: 1 }));
-    gw.upgradeLevel.mockReturnValueOnce(NEVER);
-    const first = await settle(() => view.result.current.upgradeLevel(2));
-    await act(async () => {
-      await jest.advanceTimersByTimeAsync(15000);
-    });
-    expect(first.error?.message).toBe('Upgrade request timed out');
-    expect(view.state()).toMatchObject({ totalTokens: 1500, upgradeLevel: 1, upgradeLoading: false });
-
-    gw.getUserData.mockResolvedValue(rowFor('ann', { total: 500, minelevel: 2 }));
-    await settle(() => view.result.current.upgradeLevel(2));
-    expect(gw.upgradeLevel).toHaveBeenCalledTimes(1);
-    expect(view.state()).toMatchObject({ totalTokens: 500, upgradeLevel: 2 });
+    await afterwards(view, late);
   });
 
   it('waits for a start without a time limit', async () => {
