@@ -5,11 +5,9 @@ import {
   tokensMinedAfter,
 } from '../miningLevels';
 
-let warn: jest.SpyInstance;
-beforeEach(() => {
-  warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
-});
-afterEach(() => warn.mockRestore());
+import { setUpEachTest } from '@/tests/scaffolding';
+
+const logged = setUpEachTest({ silence: ['warn'] });
 
 describe('MINING_LEVELS', () => {
   test.each([
@@ -60,7 +58,7 @@ describe('MINING_LEVELS', () => {
 describe('getMiningLevelConfig', () => {
   it('returns the row of a level in the table', () => {
     expect(getMiningLevelConfig(10).upgradeCost).toBe(35000);
-    expect(warn).not.toHaveBeenCalled();
+    expect(logged.warn).not.toHaveBeenCalled();
   });
 
   test.each([
@@ -71,7 +69,7 @@ describe('getMiningLevelConfig', () => {
     [2.5, 'Mining level 2.5 not found, falling back to level 1'],
   ])('falls back to level 1 for %p with a warning', (level, message) => {
     expect(getMiningLevelConfig(level)).toBe(MINING_LEVELS[0]);
-    expect(warn).toHaveBeenCalledWith(message);
+    expect(logged.warn).toHaveBeenCalledWith(message);
   });
 });
 

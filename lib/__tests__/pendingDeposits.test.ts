@@ -1,4 +1,5 @@
 import { createPendingDepositStore, pendingDepositsKey, type PendingDeposit } from '@/lib/pendingDeposits';
+import { setUpEachTest } from '@/tests/scaffolding';
 
 function memory(initial: Record<string, string> = {}) {
   const values = new Map(Object.entries(initial));
@@ -19,8 +20,7 @@ const deposit = (n: number): PendingDeposit => ({
 });
 const KEY = pendingDepositsKey('u1');
 
-beforeEach(() => jest.spyOn(console, 'error').mockImplementation(() => undefined));
-afterEach(() => jest.restoreAllMocks());
+const logged = setUpEachTest({ silence: ['error'] });
 
 describe('pending deposits on the device', () => {
   it('keeps each player apart, adds a hash once and forgets it by hash in any letter case', async () => {
@@ -54,7 +54,7 @@ describe('pending deposits on the device', () => {
     const aside = [...storage.values.keys()].filter((key) => key.startsWith(`${KEY}.unreadable.`));
     expect(aside.map((key) => storage.values.get(key))).toEqual(['[{"txHash": "0xab", tru']);
     expect(await store.load('u1')).toEqual([deposit(1)]);
-    expect(console.error).toHaveBeenCalledWith(expect.stringContaining('could not be read'), aside[0]);
+    expect(logged.error).toHaveBeenCalledWith(expect.stringContaining('could not be read'), aside[0]);
   });
 
   it('skips entries it cannot read but keeps them through later writes', async () => {

@@ -5,6 +5,7 @@ import { router } from 'expo-router';
 import type { UserRecord } from '@/lib/supabase';
 import type { AuthContext } from '@/providers/auth/AuthProvider';
 import { renderWithProviders } from '@/tests/render';
+import { setUpEachTest } from '@/tests/scaffolding';
 
 import { AuthScreen } from '@/components/account/AuthScreen';
 
@@ -31,15 +32,10 @@ function advance(ms: number) {
   });
 }
 
-beforeEach(() => {
-  jest.useFakeTimers();
-  jest.clearAllMocks();
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-});
+const logged = setUpEachTest({ fakeTimers: true, silence: ['log'] });
 
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
+beforeEach(() => {
+  jest.clearAllMocks();
 });
 
 describe('AuthScreen', () => {
@@ -63,7 +59,7 @@ describe('AuthScreen', () => {
     expect(replaceMock).not.toHaveBeenCalled();
     advance(1);
     expect(replaceMock).toHaveBeenCalledWith('/login');
-    expect(console.log).toHaveBeenCalledWith('⚠️ Auth screen timeout - redirecting to login');
+    expect(logged.log).toHaveBeenCalledWith('⚠️ Auth screen timeout - redirecting to login');
   });
 
   test('loading that ends before the limit drops the timer and the rule decides', () => {

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
 import { ErrorBoundary } from '@/components/ui/ErrorBoundary';
+import { setUpEachTest } from '@/tests/scaffolding';
 
 let armed = false;
 
@@ -25,15 +26,10 @@ function Counter() {
   );
 }
 
-let consoleError: jest.SpyInstance;
+const consoleSpies = setUpEachTest({ silence: ['error'] });
 
 beforeEach(() => {
   armed = false;
-  consoleError = jest.spyOn(console, 'error').mockImplementation(() => {});
-});
-
-afterEach(() => {
-  consoleError.mockRestore();
 });
 
 function showErrorScreen() {
@@ -61,7 +57,7 @@ describe('ErrorBoundary', () => {
     expect(screen.queryByText(/Count/)).toBeNull();
     expect(screen.queryByText(/secret detail/)).toBeNull();
 
-    expect(consoleError).toHaveBeenCalledWith(
+    expect(consoleSpies.error).toHaveBeenCalledWith(
       'ErrorBoundary caught an error:',
       expect.objectContaining({ message: 'Boom: secret detail' }),
       expect.objectContaining({ componentStack: expect.stringContaining('Bomb') }),
@@ -87,12 +83,12 @@ describe('ErrorBoundary', () => {
         <Bomb />
       </ErrorBoundary>,
     );
-    const logged = consoleError.mock.calls.filter(([first]) => first === 'ErrorBoundary caught an error:').length;
+    const logged = consoleSpies.error.mock.calls.filter(([first]) => first === 'ErrorBoundary caught an error:').length;
 
     fireEvent.press(screen.getByRole('button', { name: label }));
 
     expect(screen.getByText('Something went wrong')).toBeOnTheScreen();
-    expect(consoleError.mock.calls.filter(([first]) => first === 'ErrorBoundary caught an error:')).toHaveLength(
+    expect(consoleSpies.error.mock.calls.filter(([first]) => first === 'ErrorBoundary caught an error:')).toHaveLength(
       logged + 1,
     );
   });
@@ -107,6 +103,6 @@ describe('ErrorBoundary', () => {
 
     expect(screen.getByText('Custom fallback')).toBeOnTheScreen();
     expect(screen.queryByText('Something went wrong')).toBeNull();
-    expect(consoleError).toHaveBeenCalledWith('ErrorBoundary caught an error:', expect.any(Error), expect.anything());
+    expect(consoleSpies.error).toHaveBeenCalledWith('ErrorBoundary caught an error:', expect.any(Error), expect.anything());
   });
 });

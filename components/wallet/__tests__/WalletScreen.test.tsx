@@ -5,6 +5,7 @@ import { getUserData, type UserRecord } from '@/lib/supabase';
 import type { MiningState } from '@/providers/mining/MiningProvider';
 import { installFakePrices, quotes, type FakeReply } from '@/tests/priceFetch';
 import { renderWithProviders } from '@/tests/render';
+import { setUpEachTest } from '@/tests/scaffolding';
 
 import { conversionView } from '@/components/wallet/conversionRules';
 import { WalletScreen } from '@/components/wallet/WalletScreen';
@@ -19,17 +20,7 @@ jest.mock('expo-router', () => {
 const SESSION = { user: { id: 'ann', email: 'ann@example.com' } } as unknown as Session;
 const row = (total: number) => ({ userid: 'ann', total, status: null }) as UserRecord;
 
-beforeEach(() => {
-  jest.useFakeTimers({ now: new Date('2026-12-28T12:00:00Z') });
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  jest.spyOn(console, 'warn').mockImplementation(() => {});
-  jest.spyOn(console, 'error').mockImplementation(() => {});
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+setUpEachTest({ fakeTimers: { now: new Date('2026-12-28T12:00:00Z') }, silence: ['log', 'warn', 'error'] });
 
 async function renderWallet(reply: FakeReply, total: number | null, mining: Partial<MiningState> = {}) {
   const prices = installFakePrices(reply);

@@ -5,6 +5,7 @@ import { Alert, type AlertButton } from 'react-native';
 import { requestWithdrawal, type UserRecord } from '@/lib/supabase';
 import { installFakePrices, quotes, type FakeReply } from '@/tests/priceFetch';
 import { renderWithProviders } from '@/tests/render';
+import { setUpEachTest } from '@/tests/scaffolding';
 
 import { WithdrawalButton } from '@/components/wallet/WithdrawalButton';
 import { withdrawalLook } from '@/components/wallet/withdrawalRules';
@@ -16,17 +17,11 @@ const row = (total: number, status: string | null = null) => ({ userid: 'ann', t
 
 let alert: jest.SpyInstance;
 
+setUpEachTest({ fakeTimers: true, silence: ['log', 'error'] });
+
 beforeEach(() => {
-  jest.useFakeTimers();
   jest.clearAllMocks();
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  jest.spyOn(console, 'error').mockImplementation(() => {});
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
 });
 
 // At $100,000 the minimum is 5,000 tokens.

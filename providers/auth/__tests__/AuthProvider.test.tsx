@@ -5,6 +5,7 @@ import { router } from 'expo-router';
 import { showAlert, type AlertButton } from '@/lib/alert';
 import * as gateway from '@/lib/supabase';
 import type { UserRecord } from '@/lib/supabase';
+import { setUpEachTest } from '@/tests/scaffolding';
 
 import { AuthProvider, useAuth } from '@/providers/auth/AuthProvider';
 
@@ -99,12 +100,7 @@ function storeSession(session: Session | null) {
 }
 
 beforeEach(() => {
-  jest.useFakeTimers();
   jest.resetAllMocks();
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  jest.spyOn(console, 'warn').mockImplementation(() => {});
-  jest.spyOn(console, 'error').mockImplementation(() => {});
-
   listener = null;
   auth.onAuthStateChange.mockImplementation((callback: AuthListener) => {
     listener = callback;
@@ -119,10 +115,8 @@ beforeEach(() => {
   });
 });
 
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+// After the reset above, so the silenced levels keep their stand-ins.
+const logged = setUpEachTest({ fakeTimers: true, silence: ['log', 'warn', 'error'] });
 
 describe('start-up', () => {
   test.each([
@@ -171,14 +165,14 @@ describe('start-up', () => {
     expect(result.current.loading).toBe(true);
     await advance(1);
     expect(result.current.loading).toBe(false);
-    expect(console.warn).toHaveBeenCalledWith('⚠️ Auth initialization timeout - forcing loading state to false');
+    expect(logged.warn).toHaveBeenCalledWith('⚠️ Auth initialization timeout - forcing loading state to false');
   });
 
   test('the 15000 ms limit stays silent when loading has already settled', async () => {
     const { result } = renderAuth();
     await advance(15000);
     expect(result.current.loading).toBe(false);
-    expect(console.warn).not.toHaveBeenCalled();
+    expect(logged.warn).not.toHaveBeenCalled();
   });
 
   test('after unmounting, no retry, limit or subscription outlives the provider', async () => {
@@ -194,7 +188,7 @@ describe('start-up', () => {
 
     expect(unsubscribe).toHaveBeenCalled();
     expect(fake.getUserData).toHaveBeenCalledTimes(1);
-    expect(console.warn).not.toHaveBeenCalled();
+    expect(logged.warn).not.toHaveBeenCalled();
   });
 });
 
@@ -460,8 +454,8 @@ describe('signInWithEmail', () => {
     });
 
     const failedLine = expect.arrayContaining(['❌ Email sign-in failed:']);
-    expect((console.error as jest.Mock).mock.calls).toEqual(isError ? [failedLine] : []);
-    if (!isError) expect(console.log).toHaveBeenCalledWith('❌ Email sign-in failed:', expect.any(Error));
+    expect(logged.error.mock.calls).toEqual(isError ? [failedLine] : []);
+    if (!isError) expect(logged.log).toHaveBeenCalledWith('❌ Email sign-in failed:', expect.any(Error));
   });
 
   test('a reply without a user fails with "No user data received"', async () => {
@@ -546,7 +540,7 @@ describe('signUpWithEmail', () => {
     const { failure } = await signUp('Digger');
 
     expect(failure).toBeNull();
-    expect(console.error).toHaveBeenCalledWith(
+    expect(logged.error).toHaveBeenCalledWith(
       '❌ Failed to create user in database:',
       new Error('Failed to create user: duplicate key value'),
     );
@@ -577,7 +571,7 @@ describe('signUpWithEmail', () => {
     expect(failure).toBeNull();
     expect(alertsTitled('Verify Your Email')).toHaveLength(1);
     const lines = ['❌ Insert error:', 'Error in createUserInDatabase:', '❌ Failed to create user in database:'];
-    const errorLines = (console.error as jest.Mock).mock.calls.map(([line]) => line);
+    const errorLines = logged.error.mock.calls.map(([line]) => line);
     expect(errorLines).toEqual(isError ? lines : []);
   });
 
@@ -589,8 +583,8 @@ describe('signUpWithEmail', () => {
     await signUp('Digger');
 
     expect(fake.readExistingRow).toHaveBeenCalledWith(fake.supabase, 'user-1');
-    expect(console.log).toHaveBeenCalledWith('✅ User created in database successfully');
-    expect(console.error).not.toHaveBeenCalled();
+    expect(logged.log).toHaveBeenCalledWith('✅ User created in database successfully');
+    expect(logged.error).not.toHaveBeenCalled();
   });
 
   test.each([
@@ -650,7 +644,7 @@ describe('refreshUserData', () => {
 
     await act(() => result.current.refreshUserData());
     expect(fake.getUserData).toHaveBeenCalledTimes(1);
-    expect(console.log).toHaveBeenCalledWith('⚠️ loadUserData already in progress, skipping...');
+    expect(logged.log).toHaveBeenCalledWith('⚠️ loadUserData already in progress, skipping...');
 
     await act(async () => first.resolve(ROW));
     const fresher = { ...ROW, total: 30 };

@@ -12,6 +12,7 @@ import { UserProfileCard } from '@/components/mining/UserProfileCard';
 
 import { MiningProvider } from '@/providers/mining/MiningProvider';
 import { ToastProvider } from '@/providers/toast/ToastProvider';
+import { setUpEachTest } from '@/tests/scaffolding';
 
 const NOW_MS = Date.UTC(2026, 11, 28, 12, 0, 0);
 const mockAuth = {
@@ -24,15 +25,7 @@ jest.mock('@/providers/auth/AuthProvider', () => ({ useAuth: () => mockAuth }));
 jest.mock('@/lib/clockOffset', () => ({ loadClockOffset: async () => null, saveClockOffset: () => {} }));
 jest.mock('@/lib/supabase', () => ({}));
 
-beforeEach(() => {
-  jest.useFakeTimers({ now: NOW_MS });
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+setUpEachTest({ fakeTimers: { now: NOW_MS }, silence: ['log'] });
 
 it('redraws only the mining card on each of ten ticks', async () => {
   const commits: Record<string, number> = {};
