@@ -13,6 +13,8 @@ import {
   type FailureKind,
 } from '@/lib/failures';
 
+import { setUpEachTest } from '@/tests/scaffolding';
+
 // As the backend sends them.
 const pg = (code: string, message: string) => ({ code, message, details: null, hint: null });
 const auth = (code: string, message: string, status: number) => Object.assign(new Error(message), { code, status });
@@ -87,22 +89,16 @@ describe('failureKind', () => {
 });
 
 describe('logFailure', () => {
-  afterEach(() => jest.restoreAllMocks());
+  const printed = setUpEachTest({ silence: ['log', 'warn', 'error'] });
 
   test.each([
     ['an expected failure as an ordinary line', auth('invalid_credentials', 'Invalid login credentials', 400), 'log'],
     ['an outage as a warning', new TypeError('Failed to fetch'), 'warn'],
     ['a real fault as an error', new Error('Failed to fetch'), 'error'],
   ] as const)('logs %s, with its text unchanged', (_, error, level) => {
-    const spies = {
-      log: jest.spyOn(console, 'log').mockImplementation(() => {}),
-      warn: jest.spyOn(console, 'warn').mockImplementation(() => {}),
-      error: jest.spyOn(console, 'error').mockImplementation(() => {}),
-    };
-
     logFailure('❌ Email sign-in failed:', error);
 
-    for (const [at, spy] of Object.entries(spies)) {
+    for (const [at, spy] of Object.entries(printed)) {
       expect(spy.mock.calls).toEqual(at === level ? [['❌ Email sign-in failed:', error]] : []);
     }
   });

@@ -5,6 +5,7 @@ import { showAlert } from '@/lib/alert';
 import { getUserData, type UserRecord } from '@/lib/supabase';
 import { PlayerChangedError, type MiningState } from '@/providers/mining/MiningProvider';
 import { renderWithProviders, type ProviderValues } from '@/tests/render';
+import { setUpEachTest, silenceConsole } from '@/tests/scaffolding';
 
 import { HomeScreen } from '@/components/mining/HomeScreen';
 import { UserProfileCard } from '@/components/mining/UserProfileCard';
@@ -42,14 +43,11 @@ async function press(text: string) {
   });
 }
 
+setUpEachTest({ fakeTimers: true });
+
 beforeEach(() => {
-  jest.useFakeTimers();
   jest.clearAllMocks();
   (getUserData as jest.Mock).mockResolvedValue(ROW);
-});
-
-afterEach(() => {
-  jest.useRealTimers();
 });
 
 describe('home screen', () => {
@@ -260,7 +258,7 @@ describe('profile card', () => {
     ['level 12', { upgradeLevel: 12 }, ['Level 12 Miner', '12', '5', '86400s']],
     ['level 7', { upgradeLevel: 7, totalTokens: 42 }, ['Level 7 Miner', '42', '35', '86400s']],
   ])('the tiles at %s', (_name, state, texts) => {
-    jest.spyOn(console, 'warn').mockImplementation(() => {});
+    silenceConsole('warn');
     renderHome(state);
     for (const text of texts) expect(screen.getAllByText(text).length).toBeGreaterThan(0);
   });

@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 
 import { renderWithProviders } from '@/tests/render';
+import { setUpEachTest } from '@/tests/scaffolding';
 
 import { ConnectWalletNative } from '@/components/wallet/ConnectWalletNative';
 import { formatNativeBalance, networkName } from '@/components/wallet/walletCardRules';
@@ -37,11 +38,12 @@ const signedIn = (wallet: string | null) => ({
   auth: { session: { user: { id: 'u1' } } as never, userData: { wallet } as never },
 });
 
+setUpEachTest({ silence: ['log'] });
+
 beforeEach(() => {
   jest.clearAllMocks();
   mockSign.mockResolvedValue(`0x${'1b'.repeat(65)}`);
   mockConnectors = [];
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
   mockAccount = { isConnected: false };
   mockBalance = undefined;
 });

@@ -4,6 +4,7 @@ import { parseSiweMessage } from 'viem/siwe';
 
 import { clearUserWallet, getWalletLinkNonce, updateUserWallet } from '@/lib/supabase';
 import { providerWrapper } from '@/tests/render';
+import { setUpEachTest } from '@/tests/scaffolding';
 
 import { useWalletSyncSimple } from '@/components/wallet/useWalletSyncSimple';
 import { LINK_DECLINED, LINK_WRONG_CHAIN } from '@/components/wallet/walletLinkRules';
@@ -33,9 +34,9 @@ const calls: string[] = [];
 const later = <T,>(value: () => T) =>
   latency ? new Promise<T>((resolve) => setTimeout(() => resolve(value()), latency)) : Promise.resolve().then(value);
 
+setUpEachTest({ fakeTimers: true, silence: ['log'] });
+
 beforeEach(() => {
-  jest.useFakeTimers();
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
   jest.clearAllMocks();
   calls.length = 0;
   stored = null;
@@ -58,8 +59,6 @@ beforeEach(() => {
     });
   });
 });
-
-afterEach(() => jest.useRealTimers());
 
 // One change the card can see: the account, the signed-in player or the row's wallet.
 type Step = { account?: Account; userId?: string | null; wallet?: string | null; wait?: number };

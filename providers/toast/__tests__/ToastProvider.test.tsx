@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { ToastContainer } from '@/components/ui/ToastContainer';
 
 import { ToastProvider, useToast, type ToastContext } from '@/providers/toast/ToastProvider';
+import { setUpEachTest, silenceConsole } from '@/tests/scaffolding';
 
 // The JS driver runs the real 300 ms exit; the test stand-in for the native one ends after 16 ms.
 jest.mock('@/components/ui/nativeDriver', () => ({ USE_NATIVE_DRIVER: false }));
@@ -28,13 +29,7 @@ function advance(ms: number) {
   });
 }
 
-beforeEach(() => {
-  jest.useFakeTimers({ now: new Date('2025-01-01T00:00:00Z') });
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-});
+setUpEachTest({ fakeTimers: { now: new Date('2025-01-01T00:00:00Z') } });
 
 describe('ToastProvider', () => {
   test('a toast shows its title and message and leaves after the default 4000 ms', () => {
@@ -134,7 +129,7 @@ describe('ToastProvider', () => {
   });
 
   test('useToast outside its provider throws', () => {
-    jest.spyOn(console, 'error').mockImplementation(() => {});
+    silenceConsole('error');
     expect(() => renderHook(() => useToast())).toThrow('useToast must be used within a ToastProvider');
   });
 });
