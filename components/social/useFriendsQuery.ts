@@ -2,7 +2,7 @@ import { getFriends, type FriendRecord } from '@/lib/supabase';
 
 import { useScreenQuery, type ScreenQuery } from '@/components/social/useScreenQuery';
 
-export const FRIENDS_QUERY_ROOT = ['friends'] as const;
+const FRIENDS_QUERY_ROOT = ['friends'] as const;
 
 const FAILURE = { logLine: 'Error fetching friends:', message: 'Failed to load friends list' };
 

@@ -3,7 +3,7 @@ import { getLeaderboardData } from '@/lib/supabase';
 import { withUsernames, type RankedEntry, type Viewer } from '@/components/social/leaderboardRules';
 import { useScreenQuery, type ScreenQuery } from '@/components/social/useScreenQuery';
 
-export const LEADERBOARD_QUERY_ROOT = ['leaderboard'] as const;
+const LEADERBOARD_QUERY_ROOT = ['leaderboard'] as const;
 
 const FAILURE = { logLine: 'Error fetching leaderboard:', message: 'Failed to load leaderboard data' };
 
