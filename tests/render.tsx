@@ -70,7 +70,8 @@ export function providerWrapper(values: ProviderValues = {}) {
   const mining = makeMining(values.mining);
   // The account library's providers, as the root layout has them: no wallet connected.
   const walletConfig = createTestWalletConfig();
-  const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+  // A fresh cache per render, so no test sees another's data; no clean-up timers left behind.
+  const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false, gcTime: Infinity } } });
   function Wrapper({ children }: { children: ReactNode }) {
     return (
       <WagmiProvider config={walletConfig} reconnectOnMount={false}>

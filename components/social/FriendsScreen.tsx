@@ -1,11 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFocusEffect } from 'expo-router';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { showAlert } from '@/lib/alert';
-import { logFailure } from '@/lib/failures';
-import { getFriends, type FriendRecord } from '@/lib/supabase';
+import type { FriendRecord } from '@/lib/supabase';
 import { useAuth } from '@/providers/auth/AuthProvider';
 
 import { LoadingScreen } from '@/components/ui/LoadingScreen';
@@ -16,41 +14,26 @@ import { FriendItem } from '@/components/social/FriendItem';
 import { friendsCountLabel } from '@/components/social/friendsRules';
 import { InvitationRedemptionSection } from '@/components/social/InvitationRedemptionSection';
 import { InviteSection } from '@/components/social/InviteSection';
-import { afterLoad, alertsLoadFailure, INITIAL_LIST_LOAD, listLoadView, type ListLoad } from '@/components/social/listLoadRules';
+import { listLoadView } from '@/components/social/listLoadRules';
 import { LoadFailureNotice } from '@/components/social/LoadFailureNotice';
 import { socialScreen } from '@/components/social/socialStyles';
+import { useFriendsQuery } from '@/components/social/useFriendsQuery';
 import { fonts } from '@/components/ui/typography';
 
 export function FriendsScreen() {
   const { session } = useAuth();
   const userId = session?.user?.id;
-  const [friends, setFriends] = useState<FriendRecord[]>([]);
-  const [firstLoad, setFirstLoad] = useState(true);
+  const { data: friends = NO_FRIENDS, firstLoadDone, load, reload } = useFriendsQuery(userId);
   const [refreshing, setRefreshing] = useState(false);
-  const [load, setLoad] = useState<ListLoad>(INITIAL_LIST_LOAD);
-  const loadRef = useRef(load);
 
-  const fetchFriends = useCallback(async (askedByPlayer = false) => {
-    if (!userId) {
-      setFirstLoad(false);
+  // The end of any load stops the pull's spinner.
+  const fetchFriends = useCallback(
+    async (askedByPlayer = false) => {
+      await reload(askedByPlayer);
       setRefreshing(false);
-      return;
-    }
-    try {
-      setFriends(await getFriends(userId));
-      loadRef.current = afterLoad(loadRef.current, true);
-    } catch (error) {
-      // The previous list stays, under a notice that it could not be loaded.
-      logFailure('Error fetching friends:', error);
-      console.warn('Error', 'Failed to load friends list');
-      if (alertsLoadFailure(loadRef.current, askedByPlayer)) showAlert('Error', 'Failed to load friends list');
-      loadRef.current = afterLoad(loadRef.current, false);
-    } finally {
-      setLoad(loadRef.current);
-      setFirstLoad(false);
-      setRefreshing(false);
-    }
-  }, [userId]);
+    },
+    [reload],
+  );
 
   // On every focus, and again when the player changes while focused.
   useFocusEffect(
@@ -64,7 +47,7 @@ export function FriendsScreen() {
     void fetchFriends(true);
   };
 
-  if (firstLoad) return <LoadingScreen message="Loading friends..." showLogo />;
+  if (!firstLoadDone) return <LoadingScreen message="Loading friends..." showLogo />;
 
   const view = listLoadView(load, friends.length);
 
@@ -111,6 +94,8 @@ export function FriendsScreen() {
     </Screen>
   );
 }
+
+const NO_FRIENDS: FriendRecord[] = [];
 
 const styles = StyleSheet.create({
   countRow: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 4 },

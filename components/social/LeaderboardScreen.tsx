@@ -1,11 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFocusEffect } from 'expo-router';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { showAlert } from '@/lib/alert';
-import { logFailure } from '@/lib/failures';
-import { getLeaderboardData } from '@/lib/supabase';
 import { useAuth } from '@/providers/auth/AuthProvider';
 
 import { LoadingScreen } from '@/components/ui/LoadingScreen';
@@ -13,51 +10,31 @@ import { Column, Screen, TAB_EDGES } from '@/components/ui/Screen';
 import { social, colors } from '@/components/ui/theme';
 
 import { LeaderboardItem } from '@/components/social/LeaderboardItem';
-import { afterLoad, alertsLoadFailure, INITIAL_LIST_LOAD, listLoadView, type ListLoad } from '@/components/social/listLoadRules';
+import { listLoadView } from '@/components/social/listLoadRules';
 import { LoadFailureNotice } from '@/components/social/LoadFailureNotice';
-import { showsOwnPosition, withUsernames, type RankedEntry, type Viewer } from '@/components/social/leaderboardRules';
+import { showsOwnPosition, type Viewer } from '@/components/social/leaderboardRules';
 import { Podium } from '@/components/social/Podium';
 import { socialScreen } from '@/components/social/socialStyles';
+import { useLeaderboardQuery, type Board } from '@/components/social/useLeaderboardQuery';
 import { fonts } from '@/components/ui/typography';
 
 export function LeaderboardScreen() {
   const { session } = useAuth();
   const user = session?.user;
   const userId = user?.id;
-  const [topUsers, setTopUsers] = useState<RankedEntry[]>([]);
-  const [ownEntry, setOwnEntry] = useState<RankedEntry | null>(null);
-  const [firstLoad, setFirstLoad] = useState(true);
-  const [refreshDisabled, setRefreshDisabled] = useState(false);
-  const [load, setLoad] = useState<ListLoad>(INITIAL_LIST_LOAD);
-  const loadRef = useRef(load);
   const viewer: Viewer | null = user ? { id: user.id, email: user.email, user_metadata: user.user_metadata } : null;
+  const { data: board = NO_BOARD, firstLoadDone, load, reload } = useLeaderboardQuery(viewer);
+  const { topUsers, ownEntry } = board;
+  const [refreshDisabled, setRefreshDisabled] = useState(false);
 
-  const fetchLeaderboardData = useCallback(async (askedByPlayer = false) => {
-    if (!user) {
-      setFirstLoad(false);
+  // The end of any load enables the button again.
+  const fetchLeaderboardData = useCallback(
+    async (askedByPlayer = false) => {
+      await reload(askedByPlayer);
       setRefreshDisabled(false);
-      return;
-    }
-    const reader: Viewer = { id: user.id, email: user.email, user_metadata: user.user_metadata };
-    try {
-      const data = await getLeaderboardData(user.id);
-      setTopUsers(withUsernames(data.topUsers, reader));
-      setOwnEntry(data.currentUserRank ? withUsernames([data.currentUserRank], reader)[0] : null);
-      loadRef.current = afterLoad(loadRef.current, true);
-    } catch (error) {
-      // What the screen showed stays, under a notice that it could not be loaded.
-      logFailure('Error fetching leaderboard:', error);
-      console.warn('Error', 'Failed to load leaderboard data');
-      if (alertsLoadFailure(loadRef.current, askedByPlayer)) showAlert('Error', 'Failed to load leaderboard data');
-      loadRef.current = afterLoad(loadRef.current, false);
-    } finally {
-      setLoad(loadRef.current);
-      setFirstLoad(false);
-      setRefreshDisabled(false);
-    }
-    // The id decides when to load again; the rest of the user is read as it is then.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [userId]);
+    },
+    [reload],
+  );
 
   // On every focus, and again when the player changes while focused.
   useFocusEffect(
@@ -71,7 +48,7 @@ export function LeaderboardScreen() {
     void fetchLeaderboardData(true);
   };
 
-  if (firstLoad) return <LoadingScreen message="Loading leaderboard..." showLogo />;
+  if (!firstLoadDone) return <LoadingScreen message="Loading leaderboard..." showLogo />;
 
   const view = listLoadView(load, topUsers.length);
   const pinned = ownEntry && showsOwnPosition({ topUsers, currentUserRank: ownEntry }, userId);
@@ -120,6 +97,8 @@ export function LeaderboardScreen() {
     </Screen>
   );
 }
+
+const NO_BOARD: Board = { topUsers: [], ownEntry: null };
 
 const styles = StyleSheet.create({
   headerRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },

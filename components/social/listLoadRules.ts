@@ -1,13 +1,11 @@
 // How the friends list and the leaderboard tell an outage from an empty list.
 
 export type ListLoad = {
-  /** Some load has succeeded, so what the screen holds is real data. */
+  /** The screen holds loaded data, so what it shows is real. */
   loaded: boolean;
   /** The latest load failed; the screen keeps what it held. */
   failed: boolean;
 };
-
-export const INITIAL_LIST_LOAD: ListLoad = { loaded: false, failed: false };
 
 export type ListLoadView = {
   /** The failure notice, above whatever the screen still holds. */
@@ -30,10 +28,6 @@ export function listLoadView(load: ListLoad, itemCount: number): ListLoadView {
  * Whether a failed load raises the alert: the first failure of an outage does, and so does every
  * load the player asked for; a focus while the outage lasts does not raise it again.
  */
-export function alertsLoadFailure(previous: ListLoad, askedByPlayer: boolean): boolean {
-  return !previous.failed || askedByPlayer;
-}
-
-export function afterLoad(previous: ListLoad, succeeded: boolean): ListLoad {
-  return { loaded: previous.loaded || succeeded, failed: !succeeded };
+export function alertsLoadFailure(failedBefore: boolean, askedByPlayer: boolean): boolean {
+  return !failedBefore || askedByPlayer;
 }
