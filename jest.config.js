@@ -1,7 +1,15 @@
 // Unit, provider and screen tests run in the React Native preset; the
 // integration tests talk to a real local backend from a Node environment.
+const expoPreset = require('jest-expo/jest-preset');
+
+const jsPattern = '\\.[jt]sx?$';
 const shared = {
   preset: 'jest-expo',
+  // Both projects that use the preset share one transform cache (one `id`, and a
+  // transformer whose key leaves out the project's own settings), so a cold run
+  // transforms the React Native stack once instead of once per project.
+  id: 'react-native',
+  transform: { [jsPattern]: ['<rootDir>/tests/sharedBabelTransform.js', expoPreset.transform[jsPattern][1]] },
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/$1' },
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|standard-navigation|@supabase/.*|react-native-svg|jose|wagmi|@wagmi/.*)',

@@ -1,0 +1,27 @@
+// babel-jest keys its cache on the whole project config, so the unit and integration
+// projects would each transform the React Native stack on a cold cache although both
+// transform it the same way. This keys on what shapes the output instead; with the
+// projects' shared `id` (see jest.config.js) they read and write one transform cache.
+const { createTransformer } = require('babel-jest').default;
+
+function withSharedKey(options) {
+  const { config } = options;
+  const configString = JSON.stringify({
+    cwd: config.cwd,
+    rootDir: config.rootDir,
+    transform: config.transform,
+    transformIgnorePatterns: config.transformIgnorePatterns,
+  });
+  return { ...options, configString };
+}
+
+module.exports = {
+  createTransformer(babelOptions) {
+    const babel = createTransformer(babelOptions);
+    return {
+      ...babel,
+      getCacheKey: (source, file, options) => babel.getCacheKey(source, file, withSharedKey(options)),
+      getCacheKeyAsync: (source, file, options) => babel.getCacheKeyAsync(source, file, withSharedKey(options)),
+    };
+  },
+};
