@@ -10,9 +10,12 @@ const shared = {
   // transforms the React Native stack once instead of once per project.
   id: 'react-native',
   transform: { [jsPattern]: ['<rootDir>/tests/sharedBabelTransform.js', expoPreset.transform[jsPattern][1]] },
-  moduleNameMapper: { '^@/(.*)$': '<rootDir>/$1' },
+  moduleNameMapper: {
+    '^@/(.*)$': '<rootDir>/$1',
+    '^react-native-reanimated/mock$': '<rootDir>/tests/reanimatedMock.js',
+  },
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|standard-navigation|@supabase/.*|react-native-svg|jose|wagmi|@wagmi/.*)',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|standard-navigation|react-native-svg|jose|wagmi|@wagmi/.*)',
   ],
 };
 
@@ -31,6 +34,7 @@ module.exports = {
     {
       ...shared,
       displayName: 'unit',
+      globalSetup: '<rootDir>/tests/transformPrewarm.js',
       setupFiles: ['<rootDir>/tests/setupUnit.ts'],
       testPathIgnorePatterns: ['/node_modules/', '<rootDir>/tests/integration/', '<rootDir>/e2e/', '<rootDir>/local-backend/'],
     },

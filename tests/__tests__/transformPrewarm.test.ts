@@ -1,0 +1,67 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { createScriptTransformer } from '@jest/transform';
+import { readConfigs } from 'jest-config';
+import NodeEnvironment from 'jest-environment-node';
+import { ModuleMap } from 'jest-haste-map';
+import Runtime from 'jest-runtime';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { specifiersOf } = require('../transformPrewarm');
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const worker = require('../transformPrewarmWorker');
+
+describe('the warm-up walk', () => {
+  it.each([
+    ['a default import', "import React from 'react';", ['react']],
+    ['named imports over lines', "import {\n  a,\n  b,\n} from './ab';", ['./ab']],
+    ['a type-only import', "import type { T } from '@/lib/types';", ['@/lib/types']],
+    ['a bare import', "import 'react-native-get-random-values';", ['react-native-get-random-values']],
+    ['re-exports', "export * from './all';\nexport { x } from \"./x\";", ['./all', './x']],
+    ['requires and dynamic imports', "const a = require('a');\nconst b = await import('b');", ['a', 'b']],
+    ['what jest loads for real', "jest.requireActual('expo-font'); jest.requireMock('expo-linking');", ['expo-font', 'expo-linking']],
+    ['a mocked module, whose factory replaces it', "jest.mock('./src/native', () => require('./src/mock'));", ['./src/mock']],
+    ['a computed require, which it cannot follow', 'require(name);', []],
+  ])('reads %s', (_, source, expected) => {
+    expect([...specifiersOf(source)].sort()).toEqual([...expected].sort());
+  });
+});
+
+describe('the warm-up workers', () => {
+  let cacheDirectory: string;
+  beforeEach(() => {
+    cacheDirectory = fs.mkdtempSync(path.join(os.tmpdir(), 'prewarm-test-'));
+  });
+  afterEach(() => fs.rmSync(cacheDirectory, { recursive: true, force: true }));
+
+  const cachedFiles = () =>
+    fs
+      .readdirSync(cacheDirectory, { recursive: true, withFileTypes: true })
+      .filter((entry) => entry.isFile() && entry.parentPath.includes('jest-transform-cache-'))
+      .map((entry) => path.join(entry.parentPath, entry.name));
+
+  // If the worker's options drift from what jest's runtime passes (say, after a jest upgrade),
+  // the cache keys differ and the warm-up transforms files that no test will read.
+  it("leave a test's require with nothing to transform", async () => {
+    const rootDir = path.resolve(__dirname, '../..');
+    const argv = { $0: 'jest', _: [], cacheDirectory };
+    const { configs, globalConfig } = await readConfigs(argv, [rootDir]);
+    const config = configs.find((project) => project.displayName?.name === 'unit')!;
+    const file = path.join(rootDir, 'lib/timers.ts');
+
+    await worker.setup(config);
+    worker.transformAll([file], worker.loadOptions);
+    const warmed = cachedFiles();
+    expect(warmed).not.toHaveLength(0);
+
+    const environment = new NodeEnvironment({ globalConfig, projectConfig: config }, { console, docblockPragmas: {}, testPath: file });
+    const resolver = Runtime.createResolver(config, ModuleMap.create(rootDir));
+    const coverage = { collectCoverage: false, coverageProvider: 'babel' as const, collectCoverageFrom: [], changedFiles: undefined };
+    const runtime = new Runtime(config, environment, resolver, await createScriptTransformer(config), new Map(), coverage, file, globalConfig);
+    expect(runtime.requireModule<{ createTimerSet: unknown }>(file).createTimerSet).toEqual(expect.any(Function));
+    expect(cachedFiles()).toEqual(warmed);
+    await environment.teardown();
+  });
+});
