@@ -19,11 +19,10 @@ const shared = {
   ],
 };
 
-// Test files that start a local backend copy a database migrated once per run.
-const templates = {
-  globalSetup: '<rootDir>/local-backend/test/templatesSetup.ts',
-  globalTeardown: '<rootDir>/local-backend/test/templatesTeardown.ts',
-};
+// Every project's global setup warms the transform cache on a cold run
+// (tests/transformPrewarm.js); test files that start a local backend also copy a database
+// migrated once per run (local-backend/test/templates.ts).
+const templatesTeardown = '<rootDir>/local-backend/test/templatesTeardown.ts';
 
 module.exports = {
   // A screen's first render loads the whole router and animation stack, which on a cold
@@ -43,7 +42,8 @@ module.exports = {
       // setup (and its transforms, on a cold cache) would be spent for nothing.
       moduleNameMapper: shared.moduleNameMapper,
       transformIgnorePatterns: shared.transformIgnorePatterns,
-      ...templates,
+      globalSetup: '<rootDir>/local-backend/test/globalSetup.ts',
+      globalTeardown: templatesTeardown,
       displayName: 'backend',
       testEnvironment: 'node',
       setupFiles: ['<rootDir>/local-backend/test/setup.ts'],
@@ -51,7 +51,8 @@ module.exports = {
     },
     {
       ...shared,
-      ...templates,
+      globalSetup: '<rootDir>/tests/integration/globalSetup.ts',
+      globalTeardown: templatesTeardown,
       displayName: 'integration',
       testMatch: ['<rootDir>/tests/integration/**/*.test.{ts,tsx}'],
       setupFiles: ['<rootDir>/tests/integration/setupEnv.ts'],

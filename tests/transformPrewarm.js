@@ -1,9 +1,10 @@
 // On a cold cache every test file's first require walks the same React Native stack, one
 // file after another, so a cold run waited about 20 s on transforms that one core did in
-// turn. Before the tests start, this walks the selected test files' imports, finds every
-// file jest would transform and transforms them on all workers at once, into jest's own
-// cache. The walk reads imports with a pattern, so it may miss a computed require (that file
-// is transformed when required, as before) or take a file no test loads (a few wasted ms).
+// turn, as many times at once as there were workers. Before the tests start, this walks
+// the selected test files' imports, finds every file jest would transform and transforms
+// them on all workers at once, into jest's own cache. The walk reads imports with a
+// pattern, so it may miss a computed require (that file is transformed when required, as
+// before) or take a file no test loads (a few wasted ms).
 const fs = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
@@ -11,8 +12,6 @@ const path = require('node:path');
 const { createScriptTransformer } = require('@jest/transform');
 const Runtime = require('jest-runtime').default;
 const { Worker } = require('jest-worker');
-
-const { loadOptions } = require('./transformPrewarmWorker');
 
 // import … from '…', export … from '…', import '…', require('…'), import('…'), jest.requireActual('…') …
 // A jest.mock names a module its factory replaces, so it's left out.
@@ -22,30 +21,56 @@ const SPECIFIERS = [
   /\b(?:require|import|jest\.(?:requireActual|requireMock))\s*\(\s*['"]([^'"]+)['"]/g,
 ];
 const BATCH = 24;
+const SOURCE = /\.[cm]?[jt]sx?$/;
+
+// Projects that share a transform cache (same id and transform) share what was warmed.
+const warmed = new Set();
+const cacheIdentity = (config) => JSON.stringify([config.id, config.transform, config.transformIgnorePatterns]);
+
+// Comments that open a line: libraries' doc comments show imports a program might write.
+const COMMENTS = /^\s*(?:\/\*[\s\S]*?\*\/|\/\/.*$)/gm;
 
 function specifiersOf(source) {
+  const code = source.replace(COMMENTS, '');
   const found = new Set();
-  for (const pattern of SPECIFIERS) for (const match of source.matchAll(pattern)) found.add(match[1]);
+  for (const pattern of SPECIFIERS) for (const match of code.matchAll(pattern)) found.add(match[1]);
   return found;
 }
 
 function selectedTests(config, hasteFS, globalConfig) {
   const ignored = config.testPathIgnorePatterns.map((pattern) => new RegExp(pattern));
   const selected = globalConfig.testPathPattern ? new RegExp(globalConfig.testPathPattern, 'i') : null;
-  return Array.from(hasteFS.matchFilesWithGlob(config.testMatch, config.rootDir)).filter(
+  return Array.from(hasteFS.matchFilesWithGlob(config.testMatch)).filter(
     (file) => !ignored.some((pattern) => pattern.test(file)) && (!selected || selected.test(file)),
   );
 }
 
-/** Every file the tests' imports reach that jest would transform, nearest first. */
-function transformsReached(roots, resolver, transformer, conditions) {
+/** The export conditions a CommonJS require resolves with in the project's test environment. */
+async function requireConditions(globalConfig, config) {
+  const loaded = require(config.testEnvironment);
+  const Environment = loaded.default ?? loaded;
+  const environment = new Environment({ globalConfig, projectConfig: config }, { console, docblockPragmas: {}, testPath: config.rootDir });
+  try {
+    return ['require', 'default', ...(environment.exportConditions?.() ?? [])];
+  } finally {
+    await environment.teardown();
+  }
+}
+
+/** Every file the roots' imports reach that jest would transform and nobody warmed yet, nearest first. */
+function transformsReached(config, roots, resolver, transformer, conditions) {
+  const transformable = new RegExp(config.transform.map(([pattern]) => pattern).join('|'));
+  const identity = cacheIdentity(config);
   const seen = new Set(roots);
   const queue = [...roots];
   const reached = [];
-  const transformable = new RegExp(transformer._config.transform.map(([pattern]) => pattern).join('|'));
   while (queue.length > 0) {
     const file = queue.shift();
-    if (transformable.test(file) && transformer.shouldTransform(file)) reached.push(file);
+    const key = `${identity}\0${file}`;
+    if (transformable.test(file) && transformer.shouldTransform(file) && !warmed.has(key)) {
+      warmed.add(key);
+      reached.push(file);
+    }
     let source;
     try {
       source = fs.readFileSync(file, 'utf8');
@@ -60,7 +85,7 @@ function transformsReached(roots, resolver, transformer, conditions) {
       } catch {
         continue;
       }
-      if (!seen.has(target) && /\.[cm]?[jt]sx?$/.test(target)) {
+      if (!seen.has(target) && SOURCE.test(target)) {
         seen.add(target);
         queue.push(target);
       }
@@ -69,44 +94,50 @@ function transformsReached(roots, resolver, transformer, conditions) {
   return reached;
 }
 
+async function transformOnWorkers(config, files, maxWorkers) {
+  const numWorkers = Math.min(maxWorkers, os.availableParallelism(), Math.ceil(files.length / BATCH));
+  if (numWorkers < 1) return;
+  const pool = new Worker(require.resolve('./transformPrewarmWorker'), {
+    numWorkers,
+    setupArgs: [config],
+    workerSchedulingPolicy: 'in-order',
+    exposedMethods: ['transformAll'],
+  });
+  try {
+    const batches = [];
+    for (let i = 0; i < files.length; i += BATCH) batches.push(pool.transformAll(files.slice(i, i + BATCH)));
+    await Promise.all(batches);
+  } finally {
+    await pool.end();
+  }
+}
+
 /**
- * Left in jest's cache folder once a warm-up has finished, so later runs skip the walk; it
- * goes with the cache (`jest --clearCache`).
+ * Left in jest's cache folder once a project's warm-up has finished, so later runs skip the
+ * walk; it goes with the cache (`jest --clearCache`).
  */
-const markerOf = (config) => path.join(config.cacheDirectory, `transform-prewarm-${config.id}`);
+const markerOf = (config) => path.join(config.cacheDirectory, `transform-prewarm-${config.id}-${config.displayName?.name ?? ''}`);
 
 /** A project's global setup: on a cold cache, transforms what the run's selected tests load. */
-module.exports = async function prewarmTransforms(globalConfig, config) {
-  if (fs.existsSync(markerOf(config))) return;
-  const started = Date.now();
+async function prewarmTransforms(globalConfig, config) {
+  if (!config.cache || fs.existsSync(markerOf(config))) return;
   try {
+    const t0 = Date.now();
     const context = await Runtime.createContext(config, { maxWorkers: globalConfig.maxWorkers, watchman: false });
-    const transformer = await createScriptTransformer(config);
     const roots = [...config.setupFiles, ...config.setupFilesAfterEnv, ...selectedTests(config, context.hasteFS, globalConfig)];
-    const conditions = ['require', 'default', ...(config.testEnvironmentOptions.customExportConditions ?? ['react-native'])];
-    const pending = transformsReached(roots, context.resolver, transformer, conditions);
-    const workers = Math.max(1, Math.min(globalConfig.maxWorkers, os.availableParallelism(), Math.ceil(pending.length / BATCH)));
-    const pool = new Worker(require.resolve('./transformPrewarmWorker'), {
-      numWorkers: workers,
-      setupArgs: [config],
-      workerSchedulingPolicy: 'in-order',
-      exposedMethods: ['transformAll'],
-    });
-    try {
-      const batches = [];
-      for (let i = 0; i < pending.length; i += BATCH) batches.push(pool.transformAll(pending.slice(i, i + BATCH), loadOptions));
-      await Promise.all(batches);
-    } finally {
-      await pool.end();
-    }
+    const conditions = await requireConditions(globalConfig, config);
+    const t1 = Date.now();
+    const files = transformsReached(config, roots, context.resolver, await createScriptTransformer(config), conditions);
+    const t2 = Date.now();
+    await transformOnWorkers(config, files, globalConfig.maxWorkers);
+    if (process.env.DBG) fs.writeFileSync(`/tmp/prewarm-${config.displayName?.name}.txt`, files.join("\n"));
+    if (process.env.DBG) console.log(`\n${config.displayName?.name}: context ${t1 - t0} walk ${t2 - t1} transform ${files.length} in ${Date.now() - t2}`);
     fs.writeFileSync(markerOf(config), '');
-    if (process.env.JEST_PREWARM_VERBOSE) {
-      console.log(`\nwarmed ${pending.length} transforms on ${workers} workers in ${Date.now() - started} ms`);
-    }
   } catch (error) {
     // Only a head start: the tests transform whatever this missed.
     console.warn(`Warming the transform cache failed, tests transform as they go: ${error.message}`);
   }
-};
+}
 
+module.exports = prewarmTransforms;
 module.exports.specifiersOf = specifiersOf;

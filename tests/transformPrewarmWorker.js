@@ -1,4 +1,4 @@
-// One of the prewarm's workers: transforms files into jest's cache as a test's require would.
+// One of the warm-up's workers: transforms files into jest's cache as a test's require would.
 const { createScriptTransformer } = require('@jest/transform');
 
 // What jest's runtime passes for a CommonJS require outside coverage runs, so that the cache
@@ -19,14 +19,14 @@ async function setup(config) {
   transformer = await createScriptTransformer(config);
 }
 
-function transformAll(files, options) {
+function transformAll(files) {
   for (const file of files) {
     try {
-      transformer.transform(file, options);
+      transformer.transform(file, loadOptions);
     } catch {
       // A file that fails here fails, with its real error, where a test requires it.
     }
   }
 }
 
-module.exports = { setup, transformAll, loadOptions };
+module.exports = { setup, transformAll };

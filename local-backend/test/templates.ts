@@ -120,8 +120,12 @@ export async function serverTemplate(serverUrl: string, migrationsDir: string): 
   return name;
 }
 
-/** Jest's global setup: a folder for this run's templates, named to the workers by the environment. */
+/**
+ * Jest's global setup: a folder for this run's templates, named to the workers by the
+ * environment. Each project that uses templates calls it; the first call makes the folder.
+ */
 export function setupTemplates(): void {
+  if (runDir()) return;
   process.env.LOCAL_BACKEND_TEST_TEMPLATES = fs.mkdtempSync(path.join(os.tmpdir(), 'local-backend-templates-'));
 }
 

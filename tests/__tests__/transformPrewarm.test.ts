@@ -24,6 +24,7 @@ describe('the warm-up walk', () => {
     ['what jest loads for real', "jest.requireActual('expo-font'); jest.requireMock('expo-linking');", ['expo-font', 'expo-linking']],
     ['a mocked module, whose factory replaces it', "jest.mock('./src/native', () => require('./src/mock'));", ['./src/mock']],
     ['a computed require, which it cannot follow', 'require(name);', []],
+    ['no import shown in a comment that opens a line', "/**\n * import { AppState } from 'react-native'\n */\n// require('x')\nconst y = require('y'); // see require('z')", ['y', 'z']],
   ])('reads %s', (_, source, expected) => {
     expect([...specifiersOf(source)].sort()).toEqual([...expected].sort());
   });
@@ -52,7 +53,7 @@ describe('the warm-up workers', () => {
     const file = path.join(rootDir, 'lib/timers.ts');
 
     await worker.setup(config);
-    worker.transformAll([file], worker.loadOptions);
+    worker.transformAll([file]);
     const warmed = cachedFiles();
     expect(warmed).not.toHaveLength(0);
 

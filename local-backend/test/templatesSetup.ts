@@ -1,3 +1,0 @@
-import { setupTemplates } from './templates';
-
-export default setupTemplates;
