@@ -12,6 +12,7 @@ import { act } from '@testing-library/react-native';
 import type { UserRecord } from '@/lib/supabase';
 import { installFakePrices, quotes } from '@/tests/priceFetch';
 import { renderWithProviders } from '@/tests/render';
+import { silenceConsole } from '@/tests/scaffolding';
 
 import { WalletScreen } from '@/components/wallet/WalletScreen';
 
@@ -24,7 +25,7 @@ const ROW = { userid: 'ann', total: 5000, status: null } as UserRecord;
 
 test('price requests of the wallet tab', async () => {
   jest.useFakeTimers({ now: new Date('2026-12-28T12:00:00Z') });
-  const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+  const { log } = silenceConsole('log');
   const fetches = () => log.mock.calls.filter(([line]) => String(line).startsWith('🔄')).length;
   const prices = installFakePrices(quotes(100000));
 
