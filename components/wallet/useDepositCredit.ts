@@ -218,7 +218,7 @@ export function useDepositCredit({ onCredited }: { onCredited: () => void }) {
   }, [userId]);
 
   // The chain and the balance reader are read as they are at the take-up; a change of either re-runs nothing.
-  const takeUp = useEffectEvent((txHash: string, owner: string) => {
+  const takeUp = useEffectEvent((txHash: PendingDeposit['txHash'], owner: string) => {
     // Another player's transfer is theirs to present, from their own kept list.
     if (heldFor.current !== null && heldFor.current !== owner) return;
     if (receipt.isSuccess) console.log('✅ Transaction confirmed: ', txHash);
