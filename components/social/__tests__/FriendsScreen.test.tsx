@@ -11,10 +11,7 @@ import { social } from '@/components/ui/theme';
 
 import { FriendsScreen } from '@/components/social/FriendsScreen';
 
-jest.mock('expo-router', () => {
-  const { useEffect } = jest.requireActual('react');
-  return { useFocusEffect: (effect: () => void) => useEffect(effect, [effect]) };
-});
+jest.mock('expo-router', () => jest.requireActual<typeof import('@/tests/focusOnMount')>('@/tests/focusOnMount').expoRouterFocusOnMount);
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn() }));
 jest.mock('@/lib/supabase', () => ({ getFriends: jest.fn(), redeemInvitationCode: jest.fn() }));
 

@@ -8,10 +8,7 @@ import { setUpEachTest } from '@/tests/scaffolding';
 
 import { LeaderboardScreen } from '@/components/social/LeaderboardScreen';
 
-jest.mock('expo-router', () => {
-  const { useEffect } = jest.requireActual('react');
-  return { useFocusEffect: (effect: () => void) => useEffect(effect, [effect]) };
-});
+jest.mock('expo-router', () => jest.requireActual<typeof import('@/tests/focusOnMount')>('@/tests/focusOnMount').expoRouterFocusOnMount);
 jest.mock('@/lib/supabase', () => ({ getLeaderboardData: jest.fn() }));
 
 const loadMock = getLeaderboardData as jest.Mock;
