@@ -13,8 +13,11 @@
  */
 import os from 'node:os';
 
+import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
+
 import { seedManyPlayers } from '@/scripts/seedPlayers';
 import { PASSWORD, signUp, startTestBackend, uniqueEmail, type TestBackend } from '@/tests/integration/testBackend';
+import { keySigner, linkWallet } from '@/tests/integration/walletLink';
 
 type Gateway = typeof import('@/lib/supabase');
 
@@ -188,6 +191,8 @@ test('leaderboard latency', async () => {
 
       if (size === SIZES[0] && !warmingUp) {
         await backend.db.query('update game.players set total = 5000, miningstart = null where userid = $1', [userId]);
+        // A withdrawal is filed only for a proved wallet; with no chain node the link function checks the signature itself.
+        await linkWallet(client, keySigner(privateKeyToAccount(generatePrivateKey())), backend.settings.siteUrl);
         const ops: [string, () => Promise<unknown>][] = [
           ['getUserData', () => gw.getUserData(userId, email, undefined, 'Bench')],
           ['startMining', () => gw.startMining(userId)],
@@ -196,8 +201,9 @@ test('leaderboard latency', async () => {
           ['addTokensToUser', () => gw.addTokensToUser(userId, 1, { txHash: `0x${'0'.repeat(64)}`, chainId: 1 }).catch(() => undefined)],
           // An unsigned proof: the link function refuses it, but the request count is the same.
           ['updateUserWallet', () => gw.updateUserWallet(userId, `0x${'a'.repeat(40)}`, { message: 'x', signature: `0x${'0'.repeat(130)}` }).catch(() => undefined)],
-          ['clearUserWallet', () => gw.clearUserWallet(userId)],
+          // While the wallet linked above is still there.
           ['requestWithdrawal', () => gw.requestWithdrawal(userId)],
+          ['clearUserWallet', () => gw.clearUserWallet(userId)],
           ['getFriends', () => gw.getFriends(userId)],
           ['redeemInvitationCode', () => gw.redeemInvitationCode(userId, '00000000')],
           ['testDatabaseConnection', () => gw.testDatabaseConnection()],

@@ -12,20 +12,24 @@ import { act } from '@testing-library/react-native';
 import type { UserRecord } from '@/lib/supabase';
 import { installFakePrices, quotes } from '@/tests/priceFetch';
 import { renderWithProviders } from '@/tests/render';
+import { silenceConsole } from '@/tests/scaffolding';
 
 import { WalletScreen } from '@/components/wallet/WalletScreen';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+// The wallet tab reads the player's row on focus.
+jest.mock('expo-router', () => jest.requireActual<typeof import('@/tests/focusOnMount')>('@/tests/focusOnMount').expoRouterFocusOnMount);
 
 const SESSION = { user: { id: 'ann' } } as unknown as Session;
 const ROW = { userid: 'ann', total: 5000, status: null } as UserRecord;
 
 test('price requests of the wallet tab', async () => {
   jest.useFakeTimers({ now: new Date('2026-12-28T12:00:00Z') });
-  const log = jest.spyOn(console, 'log').mockImplementation(() => {});
-  const fetches = () => log.mock.calls.filter(([line]) => String(line).startsWith('🔄')).length;
+  const { log } = silenceConsole('log');
+  // Only the price service's fetch lines: the tab's row read on focus logs with the same mark.
+  const fetches = () => log.mock.calls.filter(([line]) => String(line).startsWith('🔄 Fetching real-time')).length;
   const prices = installFakePrices(quotes(100000));
 
   const screen = renderWithProviders(<WalletScreen />, { auth: { session: SESSION, userData: ROW } });

@@ -1,5 +1,6 @@
 import type { SecureStorage } from '@/lib/secureSessionStorage';
 import type { UserRecord } from '@/lib/supabase';
+import { setUpEachTest } from '@/tests/scaffolding';
 
 export type Gateway = typeof import('@/lib/supabase');
 export type Reply = { data?: unknown; error?: unknown; count?: number | null; status?: number; rejects?: Error };
@@ -107,15 +108,12 @@ export const firstArgs = (level?: 'log' | 'warn' | 'error') =>
 
 /** Call at the top of a test file: each test starts with an empty `logged`. */
 export function captureLogs() {
+  const levels = ['log', 'warn', 'error'] as const;
+  const spies = setUpEachTest({ silence: [...levels] });
+  // One list across the levels, since tests read the last line whatever its level.
   beforeEach(() => {
     logged.length = 0;
-    for (const level of ['log', 'warn', 'error'] as const) {
-      jest.spyOn(console, level).mockImplementation((...args: unknown[]) => void logged.push({ level, args }));
-    }
-  });
-
-  afterEach(() => {
-    jest.restoreAllMocks();
+    for (const level of levels) spies[level].mockImplementation((...args: unknown[]) => void logged.push({ level, args }));
   });
 }
 

@@ -1,6 +1,6 @@
 import { getTransaction } from '@wagmi/core';
 import { useFocusEffect } from 'expo-router';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useEffectEvent, useLayoutEffect, useRef, useState } from 'react';
 import { formatUnits, parseEther } from 'viem';
 import { useAccount, useBalance, useConfig, useSendTransaction, useWaitForTransactionReceipt } from 'wagmi';
 
@@ -182,8 +182,8 @@ export function useDepositCredit({ onCredited }: { onCredited: () => void }) {
     } finally {
       inFlight.current.delete(txHash);
     }
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- reads the latest values through `live`
-  }, []);
+    // Reads the latest values through `live`; `schedule` never changes, so neither does this.
+  }, [schedule]);
   useLayoutEffect(() => {
     attemptRef.current = attempt;
   }, [attempt]);
@@ -217,24 +217,28 @@ export function useDepositCredit({ onCredited }: { onCredited: () => void }) {
     };
   }, [userId]);
 
+  // The chain and the balance reader are read as they are at the take-up; a change of either re-runs nothing.
+  const takeUp = useEffectEvent((txHash: PendingDeposit['txHash'], owner: string) => {
+    // Another player's transfer is theirs to present, from their own kept list.
+    if (heldFor.current !== null && heldFor.current !== owner) return;
+    if (receipt.isSuccess) console.log('✅ Transaction confirmed: ', txHash);
+    console.log('🔄 Starting deposit processing for user: ', owner);
+    processedTxHash.current = txHash;
+    void refetchBalance();
+    const deposit: PendingDeposit =
+      held.current?.txHash === txHash
+        ? held.current
+        : { txHash, chainId: chainId ?? 1, tokens: 0, usd: 0, valueWei: '0', sentAt: Date.now() };
+    setPhase(txHash, { kind: 'waiting' });
+    schedule(owner, deposit, CREDIT_DELAY_MS);
+  });
+
   // Each transfer is taken up once its receipt is in, shown or hidden; the credit follows after a
   // pause. A failed wait still goes to the backend, which knows whether the transfer is there.
   useEffect(() => {
     const done = receipt.isSuccess || receipt.isError;
     if (!done || !hash || !userId || hash === processedTxHash.current) return;
-    // Another player's transfer is theirs to present, from their own kept list.
-    if (heldFor.current !== null && heldFor.current !== userId) return;
-    if (receipt.isSuccess) console.log('✅ Transaction confirmed: ', hash);
-    console.log('🔄 Starting deposit processing for user: ', userId);
-    processedTxHash.current = hash;
-    void refetchBalance();
-    const deposit: PendingDeposit =
-      held.current?.txHash === hash
-        ? held.current
-        : { txHash: hash, chainId: chainId ?? 1, tokens: 0, usd: 0, valueWei: '0', sentAt: Date.now() };
-    setPhase(hash, { kind: 'waiting' });
-    schedule(userId, deposit, CREDIT_DELAY_MS);
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- taken up once per hash, with the values of that moment
+    takeUp(hash, userId);
   }, [receipt.isSuccess, receipt.isError, hash, userId]);
 
   const handleDeposit = async ({ usd, ethAmount, tokens }: DepositChoice) => {

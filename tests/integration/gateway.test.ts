@@ -4,6 +4,7 @@ import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
 import { INVITATION_REWARD } from '@/components/social/friendsRules';
 import { initialRow, PASSWORD, playerClient, signUp, startTestBackend, uniqueEmail, type TestBackend } from './testBackend';
 import { walletLinkMessage } from '@/services/walletLinkMessage';
+import { silenceConsole } from '@/tests/scaffolding';
 
 import { keySigner, linkWallet } from './walletLink';
 
@@ -64,7 +65,8 @@ describe('getUserData', () => {
     const danId = await signUp(dan, danEmail, 'Dan');
     const { data } = await dan.auth.getSession();
     await gw.supabase!.auth.setSession(data.session!);
-    const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    // Silenced for the whole file already unless the run is verbose; only this test's lines count.
+    const errors = silenceConsole('error').error;
     errors.mockClear();
     try {
       const load = () => gw.getUserData(danId, danEmail, undefined, 'Dan');

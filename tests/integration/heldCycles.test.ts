@@ -1,3 +1,5 @@
+import { silenceConsole } from '@/tests/scaffolding';
+
 import { PASSWORD, signUp, startTestBackend, uniqueEmail, type TestBackend } from './testBackend';
 
 type Gateway = typeof import('@/lib/supabase');
@@ -44,8 +46,7 @@ beforeAll(async () => {
   await phone.getUserData(userId, email, undefined, 'Dee');
   const { error } = await browser.supabase!.auth.signInWithPassword({ email, password: PASSWORD });
   expect(error).toBeNull();
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  silenceConsole('log', 'error');
 });
 
 afterAll(async () => {

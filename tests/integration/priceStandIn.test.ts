@@ -1,6 +1,7 @@
 // The app's price service against the local stand-in, over real HTTP.
 import { startPriceStandIn, type PriceFailure, type PriceStandIn } from '@/local-backend/src/priceStandIn';
 import { BTCPriceService } from '@/services/BTCPriceService';
+import { silenceConsole } from '@/tests/scaffolding';
 
 let standIn: PriceStandIn;
 
@@ -37,7 +38,7 @@ test.each<[string, PriceFailure, string, 'warn' | 'error']>([
   ['no bitcoin price', 'missing-bitcoin', 'Invalid response format from CoinGecko API', 'error'],
 ])('with %s and no quote held, the bitcoin fetch fails with the message players see', async (_case, failure, cause, level) => {
   standIn.fail(failure);
-  const logged = jest.spyOn(console, level);
+  const logged = silenceConsole(level)[level];
 
   await expect(service().fetchBTCPrice()).rejects.toThrow('Failed to fetch prices. Please check your internet connection.');
   expect(String(logged.mock.calls.at(-1)?.[1])).toContain(cause);

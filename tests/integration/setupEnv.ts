@@ -1,3 +1,5 @@
+import { silenceConsole } from '@/tests/scaffolding';
+
 // Node 20 has no global WebSocket; supabase-js wants one for its realtime client.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 (globalThis as { WebSocket?: unknown }).WebSocket = require('ws');
@@ -26,8 +28,4 @@ globalThis.fetch = require('node:vm').runInThisContext('fetch');
 jest.setTimeout(60_000);
 
 // The gateway narrates every step; keep the run readable unless asked.
-if (!process.env.INTEGRATION_VERBOSE) {
-  for (const method of ['log', 'info', 'warn', 'error'] as const) {
-    jest.spyOn(console, method).mockImplementation(() => undefined);
-  }
-}
+if (!process.env.INTEGRATION_VERBOSE) silenceConsole('log', 'info', 'warn', 'error');

@@ -13,10 +13,7 @@ import { UserProfileCard } from '@/components/mining/UserProfileCard';
 jest.mock('@/lib/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('@/lib/supabase', () => ({ getUserData: jest.fn() }));
 // Each mount is a focus.
-jest.mock('expo-router', () => {
-  const { useEffect } = jest.requireActual<typeof import('react')>('react');
-  return { useFocusEffect: (effect: () => void) => useEffect(effect, [effect]) };
-});
+jest.mock('expo-router', () => jest.requireActual<typeof import('@/tests/focusOnMount')>('@/tests/focusOnMount').expoRouterFocusOnMount);
 
 const SESSION = { user: { id: 'ann', email: 'ann@example.com' } } as unknown as Session;
 const ROW = {

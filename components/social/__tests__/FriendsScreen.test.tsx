@@ -5,15 +5,13 @@ import { Alert, RefreshControl } from 'react-native';
 
 import { getFriends, redeemInvitationCode, type FriendRecord, type UserRecord } from '@/lib/supabase';
 import { renderWithProviders } from '@/tests/render';
+import { setUpEachTest } from '@/tests/scaffolding';
 
 import { social } from '@/components/ui/theme';
 
 import { FriendsScreen } from '@/components/social/FriendsScreen';
 
-jest.mock('expo-router', () => {
-  const { useEffect } = jest.requireActual('react');
-  return { useFocusEffect: (effect: () => void) => useEffect(effect, [effect]) };
-});
+jest.mock('expo-router', () => jest.requireActual<typeof import('@/tests/focusOnMount')>('@/tests/focusOnMount').expoRouterFocusOnMount);
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn() }));
 jest.mock('@/lib/supabase', () => ({ getFriends: jest.fn(), redeemInvitationCode: jest.fn() }));
 
@@ -37,26 +35,16 @@ const friend = (overrides: Partial<FriendRecord> = {}): FriendRecord => ({
   ...overrides,
 });
 
-let errors: unknown[][];
+const logged = setUpEachTest({ fakeTimers: true, silence: ['log', 'warn', 'error'] });
 let alert: jest.SpyInstance;
 // What the query client hands back when the backend cannot be reached.
 const outage = () => new Error('Failed to get user invitation code', { cause: { message: 'TypeError: Failed to fetch', code: '' } });
 
 beforeEach(() => {
-  jest.useFakeTimers();
   jest.clearAllMocks();
-  errors = [];
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => void errors.push(args));
-  jest.spyOn(console, 'warn').mockImplementation(() => {});
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
   getFriendsMock.mockResolvedValue([]);
   setClipboard.mockResolvedValue(true);
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
 });
 
 async function renderFriends(userData: UserRecord | null = row(), id = 'me') {
@@ -106,7 +94,7 @@ describe('the friends list', () => {
     expect(screen.queryByText('No friends yet')).toBeNull();
     expect(alert.mock.calls).toEqual([['Error', 'Failed to load friends list']]);
     // An outage the screen reports is no fault: nothing raises the development error overlay.
-    expect(errors).toEqual([]);
+    expect(logged.error).not.toHaveBeenCalled();
 
     // While the outage lasts, a load the player did not ask for raises no second alert.
     view.setAuth({ session: session('other') });
@@ -263,7 +251,7 @@ describe('the redemption card', () => {
       '❌ Error',
       'Failed to redeem invitation code. Please check your internet connection and try again.',
     );
-    expect(errors[0][0]).toBe('Invitation redemption error:');
+    expect(logged.error.mock.calls[0][0]).toBe('Invitation redemption error:');
   });
 
   it('disables the button while a redemption runs', async () => {

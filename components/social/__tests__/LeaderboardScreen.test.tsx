@@ -4,13 +4,11 @@ import { Alert } from 'react-native';
 
 import { getLeaderboardData, type LeaderboardData, type LeaderboardEntry } from '@/lib/supabase';
 import { renderWithProviders } from '@/tests/render';
+import { setUpEachTest } from '@/tests/scaffolding';
 
 import { LeaderboardScreen } from '@/components/social/LeaderboardScreen';
 
-jest.mock('expo-router', () => {
-  const { useEffect } = jest.requireActual('react');
-  return { useFocusEffect: (effect: () => void) => useEffect(effect, [effect]) };
-});
+jest.mock('expo-router', () => jest.requireActual<typeof import('@/tests/focusOnMount')>('@/tests/focusOnMount').expoRouterFocusOnMount);
 jest.mock('@/lib/supabase', () => ({ getLeaderboardData: jest.fn() }));
 
 const loadMock = getLeaderboardData as jest.Mock;
@@ -34,17 +32,12 @@ const board = (count: number, own: (top: LeaderboardEntry[]) => LeaderboardEntry
 
 // What the query client hands back when the backend cannot be reached.
 const outage = () => new Error('Failed to fetch leaderboard: TypeError: Failed to fetch', { cause: { message: 'TypeError: Failed to fetch', code: '' } });
+const logged = setUpEachTest({ silence: ['warn', 'error'] });
 let alert: jest.SpyInstance;
 
 beforeEach(() => {
   jest.clearAllMocks();
-  jest.spyOn(console, 'error').mockImplementation(() => {});
-  jest.spyOn(console, 'warn').mockImplementation(() => {});
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
-});
-
-afterEach(() => {
-  jest.restoreAllMocks();
 });
 
 async function renderBoard(data: LeaderboardData | Error, auth = session()) {
@@ -123,7 +116,7 @@ describe('LeaderboardScreen', () => {
     expect(screen.queryByText('Start mining to appear on the leaderboard!')).toBeNull();
     expect(alert.mock.calls).toEqual([['Error', 'Failed to load leaderboard data']]);
     // An outage the screen reports raises no development error overlay.
-    expect(console.error).not.toHaveBeenCalled();
+    expect(logged.error).not.toHaveBeenCalled();
   });
 
   it('keeps what it showed when a refresh fails, and disables the button until the load ends', async () => {

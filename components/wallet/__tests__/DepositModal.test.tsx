@@ -32,10 +32,7 @@ jest.mock('wagmi', () => ({
 }));
 const mockGetTransaction = jest.fn();
 jest.mock('@wagmi/core', () => ({ ...jest.requireActual('@wagmi/core'), getTransaction: (...args: unknown[]) => mockGetTransaction(...args) }));
-jest.mock('expo-router', () => {
-  const { useEffect } = jest.requireActual('react');
-  return { useFocusEffect: (effect: () => void) => useEffect(effect, [effect]) };
-});
+jest.mock('expo-router', () => jest.requireActual<typeof import('@/tests/focusOnMount')>('@/tests/focusOnMount').expoRouterFocusOnMount);
 jest.mock('@/services/useBTCPrice', () => ({
   useBTCPrice: () => ({ btcPrice: { price: 100000 }, ethPrice: { price: 3500 }, loading: false }),
 }));

@@ -12,10 +12,7 @@ import { WalletScreen } from '@/components/wallet/WalletScreen';
 
 jest.mock('@/lib/supabase', () => ({ ...jest.requireActual('@/lib/supabase'), getUserData: jest.fn(() => new Promise(() => {})) }));
 // Each mount is a focus: the row is read and the deposit modal presents kept deposits.
-jest.mock('expo-router', () => {
-  const { useEffect } = jest.requireActual<typeof import('react')>('react');
-  return { useFocusEffect: (effect: () => void) => useEffect(effect, [effect]) };
-});
+jest.mock('expo-router', () => jest.requireActual<typeof import('@/tests/focusOnMount')>('@/tests/focusOnMount').expoRouterFocusOnMount);
 
 const SESSION = { user: { id: 'ann', email: 'ann@example.com' } } as unknown as Session;
 const row = (total: number) => ({ userid: 'ann', total, status: null }) as UserRecord;
