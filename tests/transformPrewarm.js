@@ -94,22 +94,29 @@ function transformsReached(config, roots, resolver, transformer, conditions) {
   return reached;
 }
 
-async function transformOnWorkers(config, files, maxWorkers) {
-  const numWorkers = Math.min(maxWorkers, os.availableParallelism(), Math.ceil(files.length / BATCH));
-  if (numWorkers < 1) return;
-  const pool = new Worker(require.resolve('./transformPrewarmWorker'), {
-    numWorkers,
-    setupArgs: [config],
-    workerSchedulingPolicy: 'in-order',
-    exposedMethods: ['transformAll'],
-  });
-  try {
-    const batches = [];
-    for (let i = 0; i < files.length; i += BATCH) batches.push(pool.transformAll(files.slice(i, i + BATCH)));
-    await Promise.all(batches);
-  } finally {
-    await pool.end();
+// One pool for every project's warm-up; it ends when the last batch is done.
+let pool = null;
+let running = 0;
+
+function transformOnWorkers(config, files, maxWorkers) {
+  if (!pool) {
+    pool = new Worker(require.resolve('./transformPrewarmWorker'), {
+      numWorkers: Math.max(1, Math.min(maxWorkers, os.availableParallelism())),
+      workerSchedulingPolicy: 'in-order',
+      exposedMethods: ['transformAll'],
+    });
   }
+  const current = pool;
+  const batches = [];
+  for (let i = 0; i < files.length; i += BATCH) batches.push(current.transformAll(config, files.slice(i, i + BATCH)));
+  running += 1;
+  return Promise.all(batches).finally(() => {
+    running -= 1;
+    if (running === 0 && pool === current) {
+      pool = null;
+      void current.end();
+    }
+  });
 }
 
 /**
@@ -118,25 +125,30 @@ async function transformOnWorkers(config, files, maxWorkers) {
  */
 const markerOf = (config) => path.join(config.cacheDirectory, `transform-prewarm-${config.id}-${config.displayName?.name ?? ''}`);
 
-/** A project's global setup: on a cold cache, transforms what the run's selected tests load. */
-async function prewarmTransforms(globalConfig, config) {
+async function prewarm(globalConfig, config) {
+  const t0 = Date.now();
+  const context = await Runtime.createContext(config, { maxWorkers: globalConfig.maxWorkers, watchman: false });
+  const roots = [...config.setupFiles, ...config.setupFilesAfterEnv, ...selectedTests(config, context.hasteFS, globalConfig)];
+  const conditions = await requireConditions(globalConfig, config);
+  const t1 = Date.now();
+  const files = transformsReached(config, roots, context.resolver, await createScriptTransformer(config), conditions);
+  const t2 = Date.now();
+  if (files.length > 0) await transformOnWorkers(config, files, globalConfig.maxWorkers);
+  if (process.env.DBG) console.log(`\n${config.displayName?.name}: context ${t1 - t0} walk ${t2 - t1} transform ${files.length} in ${Date.now() - t2}`);
+  fs.writeFileSync(markerOf(config), '');
+}
+
+/**
+ * A project's global setup: on a cold cache, starts transforming what the run's selected
+ * tests load and returns at once, so the tests start beside it; a test that needs a file
+ * before it is done transforms it as before.
+ */
+function prewarmTransforms(globalConfig, config) {
   if (!config.cache || fs.existsSync(markerOf(config))) return;
-  try {
-    const t0 = Date.now();
-    const context = await Runtime.createContext(config, { maxWorkers: globalConfig.maxWorkers, watchman: false });
-    const roots = [...config.setupFiles, ...config.setupFilesAfterEnv, ...selectedTests(config, context.hasteFS, globalConfig)];
-    const conditions = await requireConditions(globalConfig, config);
-    const t1 = Date.now();
-    const files = transformsReached(config, roots, context.resolver, await createScriptTransformer(config), conditions);
-    const t2 = Date.now();
-    await transformOnWorkers(config, files, globalConfig.maxWorkers);
-    if (process.env.DBG) fs.writeFileSync(`/tmp/prewarm-${config.displayName?.name}.txt`, files.join("\n"));
-    if (process.env.DBG) console.log(`\n${config.displayName?.name}: context ${t1 - t0} walk ${t2 - t1} transform ${files.length} in ${Date.now() - t2}`);
-    fs.writeFileSync(markerOf(config), '');
-  } catch (error) {
+  prewarm(globalConfig, config).catch((error) => {
     // Only a head start: the tests transform whatever this missed.
     console.warn(`Warming the transform cache failed, tests transform as they go: ${error.message}`);
-  }
+  });
 }
 
 module.exports = prewarmTransforms;

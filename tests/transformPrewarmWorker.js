@@ -13,13 +13,13 @@ const loadOptions = {
   coverageProvider: 'babel',
 };
 
-let transformer;
+// A transformer per project, made when the project's first batch comes.
+const transformers = new Map();
 
-async function setup(config) {
-  transformer = await createScriptTransformer(config);
-}
-
-function transformAll(files) {
+async function transformAll(config, files) {
+  const key = JSON.stringify([config.id, config.displayName?.name]);
+  if (!transformers.has(key)) transformers.set(key, createScriptTransformer(config));
+  const transformer = await transformers.get(key);
   for (const file of files) {
     try {
       transformer.transform(file, loadOptions);
@@ -29,4 +29,4 @@ function transformAll(files) {
   }
 }
 
-module.exports = { setup, transformAll };
+module.exports = { transformAll };

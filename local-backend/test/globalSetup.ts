@@ -4,5 +4,5 @@ import { setupTemplates } from './templates';
 
 export default async function globalSetup(...args: Parameters<typeof prewarmTransforms>): Promise<void> {
   setupTemplates();
-  await prewarmTransforms(...args);
+  prewarmTransforms(...args);
 }

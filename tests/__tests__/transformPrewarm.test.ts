@@ -52,8 +52,7 @@ describe('the warm-up workers', () => {
     const config = configs.find((project) => project.displayName?.name === 'unit')!;
     const file = path.join(rootDir, 'lib/timers.ts');
 
-    await worker.setup(config);
-    worker.transformAll([file]);
+    await worker.transformAll(config, [file]);
     const warmed = cachedFiles();
     expect(warmed).not.toHaveLength(0);
 
