@@ -34,6 +34,8 @@ interface Running {
 
 export function createFunctionHost(options: { dir: string; env: () => Record<string, string> }): FunctionHost {
   const running = new Map<string, Running>();
+  // A call still on its way when the host stops must not start a process nobody will stop.
+  let stopped = false;
 
   function start(name: string, entry: string): Running {
     const child: ChildProcess = spawn(denoBinary(), ['run', '--node-modules-dir=manual', '--cached-only', '--allow-net', '--allow-env', entry], {
@@ -118,6 +120,7 @@ export function createFunctionHost(options: { dir: string; env: () => Record<str
       }
       let fn = running.get(name);
       if (!fn) {
+        if (stopped) return sendJson(res, 503, { code: 'FUNCTION_UNAVAILABLE', message: 'Function failed before answering; please try again' });
         fn = start(name, entry);
         running.set(name, fn);
       }
@@ -160,6 +163,7 @@ export function createFunctionHost(options: { dir: string; env: () => Record<str
     },
     running: () => Object.fromEntries([...running].map(([name, entry]) => [name, entry.child.pid!])),
     async stop() {
+      stopped = true;
       process.off('exit', stopAllSync);
       await Promise.all([...running.values()].map(stopOne));
       running.clear();
