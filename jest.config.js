@@ -29,6 +29,7 @@ module.exports = {
   // transform cache and a busy machine can take longer than jest's 5 s default.
   testTimeout: 30000,
   reporters: ['default', '<rootDir>/tests/skippedSuitesReporter.js'],
+  testSequencer: '<rootDir>/tests/testSequencer.js',
   projects: [
     {
       ...shared,
