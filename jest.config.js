@@ -28,6 +28,10 @@ module.exports = {
   // A screen's first render loads the whole router and animation stack, which on a cold
   // transform cache and a busy machine can take longer than jest's 5 s default.
   testTimeout: 30000,
+  // Backend and integration files start Deno functions, anvil and PGlite's compiler
+  // threads beside their worker; a full run on 15 cores finished sooner on 10-12 workers
+  // than on jest's default of 14.
+  maxWorkers: '75%',
   reporters: ['default', '<rootDir>/tests/skippedSuitesReporter.js'],
   testSequencer: '<rootDir>/tests/testSequencer.js',
   projects: [

@@ -1,10 +1,10 @@
 // On a cold cache every test file's first require walks the same React Native stack, one
-// file after another, so a cold run waited about 20 s on transforms that one core did in
-// turn, as many times at once as there were workers. Before the tests start, this walks
-// the selected test files' imports, finds every file jest would transform and transforms
-// them on all workers at once, into jest's own cache. The walk reads imports with a
-// pattern, so it may miss a computed require (that file is transformed when required, as
-// before) or take a file no test loads (a few wasted ms).
+// file after another, so each worker waited about 20 s on transforms that one core did in
+// turn, and every worker did the same ones at once. As the run starts, this walks the
+// selected test files' imports, finds every file jest would transform and transforms them
+// on a pool of workers, into jest's own cache, beside the first tests. The walk reads
+// imports with a pattern, so it may miss a computed require (that file is transformed when
+// required, as before) or take a file no test loads (a few wasted ms).
 const fs = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
@@ -126,15 +126,11 @@ function transformOnWorkers(config, files, maxWorkers) {
 const markerOf = (config) => path.join(config.cacheDirectory, `transform-prewarm-${config.id}-${config.displayName?.name ?? ''}`);
 
 async function prewarm(globalConfig, config) {
-  const t0 = Date.now();
   const context = await Runtime.createContext(config, { maxWorkers: globalConfig.maxWorkers, watchman: false });
   const roots = [...config.setupFiles, ...config.setupFilesAfterEnv, ...selectedTests(config, context.hasteFS, globalConfig)];
   const conditions = await requireConditions(globalConfig, config);
-  const t1 = Date.now();
   const files = transformsReached(config, roots, context.resolver, await createScriptTransformer(config), conditions);
-  const t2 = Date.now();
   if (files.length > 0) await transformOnWorkers(config, files, globalConfig.maxWorkers);
-  if (process.env.DBG) console.log(`\n${config.displayName?.name}: context ${t1 - t0} walk ${t2 - t1} transform ${files.length} in ${Date.now() - t2}`);
   fs.writeFileSync(markerOf(config), '');
 }
 
