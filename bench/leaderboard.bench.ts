@@ -61,15 +61,20 @@ async function measure(fn: () => Promise<unknown>): Promise<{ median: number; p9
 
 type Queryable = Parameters<Parameters<TestBackend['db']['tx']>[0]>[0];
 
+// The player's role and claims for the rest of the transaction, as the REST layer sets them.
+async function claimAs(q: Queryable, userId: string, email: string) {
+  await q.query(
+    `select set_config('role', 'authenticated', true),
+            set_config('request.jwt.claims', $1, true),
+            set_config('request.jwt.claim.sub', $2, true)`,
+    [JSON.stringify({ sub: userId, role: 'authenticated', email }), userId],
+  );
+}
+
 // The leaderboard's queries as the player's role with the player's claims, straight to Postgres.
 async function asPlayer(backend: TestBackend, userId: string, email: string, fn: (q: Queryable) => Promise<unknown>) {
   return backend.db.tx(async (q) => {
-    await q.query(
-      `select set_config('role', 'authenticated', true),
-              set_config('request.jwt.claims', $1, true),
-              set_config('request.jwt.claim.sub', $2, true)`,
-      [JSON.stringify({ sub: userId, role: 'authenticated', email }), userId],
-    );
+    await claimAs(q, userId, email);
     const top = await q.query<{ userid: string }>(`select ${COLUMNS} from public.users order by total desc limit 50`);
     if (top.rows.some((r) => r.userid === userId)) return;
     await fn(q);
@@ -79,12 +84,7 @@ async function asPlayer(backend: TestBackend, userId: string, email: string, fn:
 // The player's claims, then the query alone.
 async function asCaller(backend: TestBackend, userId: string, email: string, sql: string) {
   return backend.db.tx(async (q) => {
-    await q.query(
-      `select set_config('role', 'authenticated', true),
-              set_config('request.jwt.claims', $1, true),
-              set_config('request.jwt.claim.sub', $2, true)`,
-      [JSON.stringify({ sub: userId, role: 'authenticated', email }), userId],
-    );
+    await claimAs(q, userId, email);
     await q.query(sql, [userId]);
   });
 }
