@@ -127,7 +127,8 @@ const markerOf = (config) => path.join(config.cacheDirectory, `transform-prewarm
 
 async function prewarm(globalConfig, config) {
   const context = await Runtime.createContext(config, { maxWorkers: globalConfig.maxWorkers, watchman: false });
-  const roots = [...config.setupFiles, ...config.setupFilesAfterEnv, ...selectedTests(config, context.hasteFS, globalConfig)];
+  const tests = selectedTests(config, context.hasteFS, globalConfig);
+  const roots = [...config.setupFiles, ...config.setupFilesAfterEnv, ...tests];
   const conditions = await requireConditions(globalConfig, config);
   const files = transformsReached(config, roots, context.resolver, await createScriptTransformer(config), conditions);
   if (files.length > 0) await transformOnWorkers(config, files, globalConfig.maxWorkers);
@@ -135,16 +136,25 @@ async function prewarm(globalConfig, config) {
 }
 
 /**
- * A project's global setup: on a cold cache, starts transforming what the run's selected
- * tests load and returns at once, so the tests start beside it; a test that needs a file
- * before it is done transforms it as before.
+ * A run narrowed to a few files may run in jest's own process, whose event loop the tests
+ * would hold while the pool waits for its next batch; there the warm-up finishes first.
  */
-function prewarmTransforms(globalConfig, config) {
+const mayRunInBand = (globalConfig) =>
+  globalConfig.maxWorkers <= 1 ||
+  Boolean(globalConfig.testPathPattern || globalConfig.onlyChanged || globalConfig.findRelatedTests || globalConfig.changedSince);
+
+/**
+ * A project's global setup: on a cold cache, transforms what the run's selected tests load.
+ * A whole run starts its tests beside it; a test that needs a file before it is done
+ * transforms it as before.
+ */
+async function prewarmTransforms(globalConfig, config) {
   if (!config.cache || fs.existsSync(markerOf(config))) return;
-  prewarm(globalConfig, config).catch((error) => {
+  const warming = prewarm(globalConfig, config).catch((error) => {
     // Only a head start: the tests transform whatever this missed.
     console.warn(`Warming the transform cache failed, tests transform as they go: ${error.message}`);
   });
+  if (mayRunInBand(globalConfig)) await warming;
 }
 
 module.exports = prewarmTransforms;

@@ -4,5 +4,5 @@ import { setupTemplates } from './templates';
 
 export default async function globalSetup(...args: Parameters<typeof prewarmTransforms>): Promise<void> {
   setupTemplates();
-  prewarmTransforms(...args);
+  await prewarmTransforms(...args);
 }

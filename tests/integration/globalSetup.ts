@@ -4,5 +4,5 @@ import prewarmTransforms from '../transformPrewarm';
 
 export default async function globalSetup(...args: Parameters<typeof prewarmTransforms>): Promise<void> {
   setupTemplates();
-  prewarmTransforms(...args);
+  await prewarmTransforms(...args);
 }
