@@ -3,13 +3,19 @@
 const expoPreset = require('jest-expo/jest-preset');
 
 const jsPattern = '\\.[jt]sx?$';
+const presetBabelOptions = expoPreset.transform[jsPattern][1];
+// The phone bundles run on Hermes, and Metro tells babel-preset-expo so; the preset's own
+// options leave the engine out, which picks the older profile that also compiles classes,
+// destructuring and async functions down. Naming the engine gives tests the phone's
+// transform: a third less transform work on a cold cache, and native async code at run time.
+const hermesBabelOptions = { ...presetBabelOptions, caller: { ...presetBabelOptions.caller, engine: 'hermes' } };
 const shared = {
   preset: 'jest-expo',
   // Both projects that use the preset share one transform cache (one `id`, and a
   // transformer whose key leaves out the project's own settings), so a cold run
   // transforms the React Native stack once instead of once per project.
   id: 'react-native',
-  transform: { [jsPattern]: ['<rootDir>/tests/sharedBabelTransform.js', expoPreset.transform[jsPattern][1]] },
+  transform: { [jsPattern]: ['<rootDir>/tests/sharedBabelTransform.js', hermesBabelOptions] },
   moduleNameMapper: {
     '^@/(.*)$': '<rootDir>/$1',
     '^react-native-reanimated/mock$': '<rootDir>/tests/reanimatedMock.js',
@@ -46,6 +52,8 @@ module.exports = {
       // Plain Node: the backend never runs in the app, so the React Native preset's
       // setup (and its transforms, on a cold cache) would be spent for nothing.
       moduleNameMapper: shared.moduleNameMapper,
+      // babel-preset-expo's server profile: Node runs the syntax as written.
+      transform: { [jsPattern]: ['babel-jest', { caller: { name: 'babel-jest', isServer: true } }] },
       transformIgnorePatterns: shared.transformIgnorePatterns,
       globalSetup: '<rootDir>/local-backend/test/globalSetup.ts',
       globalTeardown: templatesTeardown,

@@ -18,7 +18,9 @@ const { Worker } = require('jest-worker');
 const SPECIFIERS = [
   /\b(?:import|export)\s[^'"]*?\bfrom\s*['"]([^'"]+)['"]/g,
   /\bimport\s*['"]([^'"]+)['"]/g,
-  /\b(?:require|import|jest\.(?:requireActual|requireMock))\s*\(\s*['"]([^'"]+)['"]/g,
+  /\b(?:require|import|jest\.(?:requireActual|requireMock))\s*\(\s*['"]([^'"]+)['"]/g,  // React Native's jest setup mocks a module with `mock('m#module', 'm#factory')`, whose
+  // factory module it then loads for real.
+  /\bmock\s*\(\s*['"]m#[^'"]+['"]\s*,\s*['"]m#([^'"]+)['"]/g,
 ];
 const BATCH = 24;
 const SOURCE = /\.[cm]?[jt]sx?$/;
@@ -57,15 +59,19 @@ async function requireConditions(globalConfig, config) {
   }
 }
 
-/** Every file the roots' imports reach that jest would transform and nobody warmed yet, nearest first. */
+/**
+ * Every file the roots' imports reach that jest would transform and nobody warmed yet, depth
+ * first: a root's whole closure comes before the next root's, so the files the first tests
+ * need are warm while later ones are still on the way.
+ */
 function transformsReached(config, roots, resolver, transformer, conditions) {
   const transformable = new RegExp(config.transform.map(([pattern]) => pattern).join('|'));
   const identity = cacheIdentity(config);
   const seen = new Set(roots);
-  const queue = [...roots];
+  const stack = [...roots].reverse();
   const reached = [];
-  while (queue.length > 0) {
-    const file = queue.shift();
+  while (stack.length > 0) {
+    const file = stack.pop();
     const key = `${identity}\0${file}`;
     if (transformable.test(file) && transformer.shouldTransform(file) && !warmed.has(key)) {
       warmed.add(key);
@@ -77,6 +83,7 @@ function transformsReached(config, roots, resolver, transformer, conditions) {
     } catch {
       continue;
     }
+    const targets = [];
     for (const name of specifiersOf(source)) {
       if (resolver.isCoreModule(name)) continue;
       let target;
@@ -87,9 +94,11 @@ function transformsReached(config, roots, resolver, transformer, conditions) {
       }
       if (!seen.has(target) && SOURCE.test(target)) {
         seen.add(target);
-        queue.push(target);
+        targets.push(target);
       }
     }
+    // Pushed in reverse so the file's first import is walked first.
+    stack.push(...targets.reverse());
   }
   return reached;
 }
@@ -98,10 +107,10 @@ function transformsReached(config, roots, resolver, transformer, conditions) {
 let pool = null;
 let running = 0;
 
-function transformOnWorkers(config, files, maxWorkers) {
+function transformOnWorkers(config, files, numWorkers) {
   if (!pool) {
     pool = new Worker(require.resolve('./transformPrewarmWorker'), {
-      numWorkers: Math.max(1, Math.min(maxWorkers, os.availableParallelism())),
+      numWorkers,
       workerSchedulingPolicy: 'in-order',
       exposedMethods: ['transformAll'],
     });
@@ -125,13 +134,13 @@ function transformOnWorkers(config, files, maxWorkers) {
  */
 const markerOf = (config) => path.join(config.cacheDirectory, `transform-prewarm-${config.id}-${config.displayName?.name ?? ''}`);
 
-async function prewarm(globalConfig, config) {
+async function prewarm(globalConfig, config, numWorkers) {
   const context = await Runtime.createContext(config, { maxWorkers: globalConfig.maxWorkers, watchman: false });
   const tests = selectedTests(config, context.hasteFS, globalConfig);
   const roots = [...config.setupFiles, ...config.setupFilesAfterEnv, ...tests];
   const conditions = await requireConditions(globalConfig, config);
   const files = transformsReached(config, roots, context.resolver, await createScriptTransformer(config), conditions);
-  if (files.length > 0) await transformOnWorkers(config, files, globalConfig.maxWorkers);
+  if (files.length > 0) await transformOnWorkers(config, files, numWorkers);
   fs.writeFileSync(markerOf(config), '');
 }
 
@@ -150,11 +159,16 @@ const mayRunInBand = (globalConfig) =>
  */
 async function prewarmTransforms(globalConfig, config) {
   if (!config.cache || fs.existsSync(markerOf(config))) return;
-  const warming = prewarm(globalConfig, config).catch((error) => {
+  const awaited = mayRunInBand(globalConfig);
+  // Beside the tests, whose workers (and the backends they start) want the other cores, a
+  // pool of half the cores finished a cold run sooner than one of every test worker's size.
+  const cores = os.availableParallelism();
+  const numWorkers = Math.max(1, Math.min(globalConfig.maxWorkers, awaited ? cores : Math.round(cores / 2)));
+  const warming = prewarm(globalConfig, config, numWorkers).catch((error) => {
     // Only a head start: the tests transform whatever this missed.
     console.warn(`Warming the transform cache failed, tests transform as they go: ${error.message}`);
   });
-  if (mayRunInBand(globalConfig)) await warming;
+  if (awaited) await warming;
 }
 
 module.exports = prewarmTransforms;

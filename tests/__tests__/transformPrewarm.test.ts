@@ -2,16 +2,23 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { createScriptTransformer } from '@jest/transform';
-import { readConfigs } from 'jest-config';
-import NodeEnvironment from 'jest-environment-node';
-import { ModuleMap } from 'jest-haste-map';
-import Runtime from 'jest-runtime';
+import type * as JestTransform from '@jest/transform';
+import type * as JestConfig from 'jest-config';
+import type JestEnvironmentNode from 'jest-environment-node';
+import type * as JestHasteMap from 'jest-haste-map';
+import type JestRuntime from 'jest-runtime';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { specifiersOf } = require('../transformPrewarm');
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const worker = require('../transformPrewarmWorker');
+import { nativeRequire } from '@/local-backend/src/nativeRequire';
+
+// jest's own machinery, and the babel preset and plugins it loads, run outside the sandbox as
+// they do in jest; inside it, a cold run would transform the preset's plugins for this file.
+const { createScriptTransformer } = nativeRequire<typeof JestTransform>('@jest/transform');
+const { readConfigs } = nativeRequire<typeof JestConfig>('jest-config');
+const NodeEnvironment = nativeRequire<{ default: typeof JestEnvironmentNode }>('jest-environment-node').default;
+const { ModuleMap } = nativeRequire<typeof JestHasteMap>('jest-haste-map');
+const Runtime = nativeRequire<{ default: typeof JestRuntime }>('jest-runtime').default;
+const { specifiersOf } = nativeRequire<{ specifiersOf: (source: string) => Set<string> }>(path.resolve(__dirname, '../transformPrewarm'));
+const worker = nativeRequire<{ transformAll: (config: unknown, files: string[]) => Promise<void> }>(path.resolve(__dirname, '../transformPrewarmWorker'));
 
 describe('the warm-up walk', () => {
   it.each([
@@ -23,6 +30,11 @@ describe('the warm-up walk', () => {
     ['requires and dynamic imports', "const a = require('a');\nconst b = await import('b');", ['a', 'b']],
     ['what jest loads for real', "jest.requireActual('expo-font'); jest.requireMock('expo-linking');", ['expo-font', 'expo-linking']],
     ['a mocked module, whose factory replaces it', "jest.mock('./src/native', () => require('./src/mock'));", ['./src/mock']],
+    [
+      "React Native's mock helper, whose factory module it loads",
+      "mock(\n  'm#react-native/Libraries/Text/Text',\n  // a note\n  'm#./mocks/Text',\n);",
+      ['./mocks/Text'],
+    ],
     ['a computed require, which it cannot follow', 'require(name);', []],
     ['no import shown in a comment that opens a line', "/**\n * import { AppState } from 'react-native'\n */\n// require('x')\nconst y = require('y'); // see require('z')", ['y', 'z']],
   ])('reads %s', (_, source, expected) => {

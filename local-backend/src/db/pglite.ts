@@ -1,31 +1,18 @@
-import NodeModule from 'node:module';
-import path from 'node:path';
-
 import type { PGlite as PGliteClass } from '@electric-sql/pglite';
 import type { pgcrypto as PgCrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 import type { uuid_ossp as UuidOssp } from '@electric-sql/pglite/contrib/uuid_ossp';
+
+import { nativeRequire } from '../nativeRequire';
 
 import { Mutex } from './mutex';
 import type { Database, Param, Queryable, QueryResult, Row } from './types';
 
 // PGlite loads its wasm and files with dynamic import(), which Jest's module sandbox
-// refuses. A Module instance's require goes through Node's own loader (Jest only
-// swaps createRequire), so PGlite runs the same under Jest as under tsx.
-function nativeRequire(id: string): unknown {
-  const Module = NodeModule as unknown as {
-    new (id: string): { filename: string; paths: string[]; require(id: string): unknown };
-    _nodeModulePaths(dir: string): string[];
-  };
-  const host = new Module(__filename);
-  host.filename = __filename;
-  host.paths = Module._nodeModulePaths(path.dirname(__filename));
-  return host.require(id);
-}
-
+// refuses, so it runs the same under Jest as under tsx through Node's own loader.
 function loadPglite() {
-  const { PGlite } = nativeRequire('@electric-sql/pglite') as { PGlite: typeof PGliteClass };
-  const { pgcrypto } = nativeRequire('@electric-sql/pglite/contrib/pgcrypto') as { pgcrypto: typeof PgCrypto };
-  const { uuid_ossp } = nativeRequire('@electric-sql/pglite/contrib/uuid_ossp') as { uuid_ossp: typeof UuidOssp };
+  const { PGlite } = nativeRequire<{ PGlite: typeof PGliteClass }>('@electric-sql/pglite');
+  const { pgcrypto } = nativeRequire<{ pgcrypto: typeof PgCrypto }>('@electric-sql/pglite/contrib/pgcrypto');
+  const { uuid_ossp } = nativeRequire<{ uuid_ossp: typeof UuidOssp }>('@electric-sql/pglite/contrib/uuid_ossp');
   return { PGlite, pgcrypto, uuid_ossp };
 }
 
