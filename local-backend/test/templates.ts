@@ -72,6 +72,31 @@ async function once(dir: string, key: string, build: () => Promise<void>): Promi
 }
 
 /**
+ * The run's PGlite data folder as initdb leaves it (PGlite's own settings, nothing applied),
+ * made once: initdb in wasm is most of what an empty folder's first start costs.
+ */
+async function barePglite(dir: string): Promise<string> {
+  const key = keyOf(['pglite-bare']);
+  const bare = path.join(dir, key);
+  await once(dir, key, async () => {
+    await (await openPglite(bare)).close();
+  });
+  return bare;
+}
+
+/**
+ * Fills `dbDir` (a backend's `<dataDir>/db`) with a copy of a PGlite data folder that initdb
+ * made and nothing has touched since, as an empty folder's first start would have it.
+ * Returns false when this run keeps no templates, leaving `dbDir` alone.
+ */
+export async function copyBarePglite(dbDir: string): Promise<boolean> {
+  const dir = runDir();
+  if (!dir) return false;
+  fs.cpSync(await barePglite(dir), dbDir, { recursive: true });
+  return true;
+}
+
+/**
  * Fills `dbDir` (a backend's `<dataDir>/db`) with a copy of a migrated PGlite data folder.
  * Returns false when this run keeps no templates, leaving `dbDir` alone.
  */
@@ -81,6 +106,7 @@ export async function copyPgliteTemplate(dbDir: string, migrationsDir: string, s
   const key = keyOf(['pglite', path.resolve(migrationsDir), sharedBuffers]);
   const template = path.join(dir, key);
   await once(dir, key, async () => {
+    fs.cpSync(await barePglite(dir), template, { recursive: true });
     await migrate(await openPglite(template, sharedBuffers), migrationsDir);
   });
   fs.cpSync(template, dbDir, { recursive: true });
