@@ -12,9 +12,10 @@ import { applyMigrations, applyPlatform } from '../src/migrate';
 
 /**
  * Migrated databases that test files copy instead of migrating their own: a PGlite data
- * folder, or a template database on the test server. Each is built by the first test file
- * that needs it, once per jest run, in the run's folder (LOCAL_BACKEND_TEST_TEMPLATES, made
- * by the global setup). Without that folder (a script, say) every start migrates as before.
+ * folder, or a template database on the test server; and the PGlite folder as initdb leaves
+ * it, which the PGlite templates start from. Each is built by the first test file that needs
+ * it, once per jest run, in the run's folder (LOCAL_BACKEND_TEST_TEMPLATES, made by the
+ * global setup). Without that folder (a script, say) every start migrates as before.
  */
 const POLL_MS = 50;
 const BUILD_TIMEOUT_MS = 120_000;
