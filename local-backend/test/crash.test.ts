@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { createTestDatabase, FIXTURE_MIGRATIONS, nodeFetch, startBackendProcess, type BackendProcess, type TestDatabase } from './helpers';
+import { FIXTURE_MIGRATIONS, nodeFetch, prepareTestDatabase, startBackendProcess, type BackendProcess, type TestDatabase } from './helpers';
 
 jest.setTimeout(60_000);
 
@@ -14,7 +14,8 @@ let database: TestDatabase;
 
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'local-backend-crash-'));
-  database = await createTestDatabase();
+  // Already migrated: the case is about surviving kill -9, not about the first start.
+  database = await prepareTestDatabase({ dataDir, migrationsDir: FIXTURE_MIGRATIONS });
 });
 
 afterAll(async () => {

@@ -4,13 +4,25 @@ import path from 'node:path';
 
 import { startLocalBackend } from '../src';
 import { client, createTestDatabase, FIXTURE_MIGRATIONS, PASSWORD, uniqueEmail, type TestDatabase } from './helpers';
+import { copyBarePglite } from './templates';
 
 jest.setTimeout(60_000);
 
 let dataDir: string;
 let database: TestDatabase;
 
+/**
+ * A data folder whose embedded database initdb has already made, for the cases that are not
+ * about an empty folder's first start (the restart case below keeps that one).
+ */
+async function initialisedDataDir(prefix: string, database?: TestDatabase): Promise<string> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  if (!database?.url) await copyBarePglite(path.join(dir, 'db'));
+  return dir;
+}
+
 beforeAll(async () => {
+  // Empty: the first start here is a new developer's first start.
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'local-backend-restart-'));
   database = await createTestDatabase();
 });
@@ -51,7 +63,7 @@ it('refuses to start on a broken migration and applies none of it', async () => 
   fs.writeFileSync(path.join(dir, '20240101000000_ok.sql'), 'create table public.kept (id int);');
   fs.writeFileSync(path.join(dir, '20240102000000_bad.sql'), 'create table public.half (id int); select no_such_function();');
   const scratch = await createTestDatabase();
-  const scratchDir = fs.mkdtempSync(path.join(os.tmpdir(), 'local-backend-bad-data-'));
+  const scratchDir = await initialisedDataDir('local-backend-bad-data-', scratch);
   try {
     await expect(startLocalBackend({ port: 0, dataDir: scratchDir, databaseUrl: scratch.url, migrationsDir: dir })).rejects.toThrow(
       /20240102000000_bad\.sql failed/,
@@ -76,7 +88,8 @@ it('refuses to start on a broken migration and applies none of it', async () => 
 const onPglite = process.env.LOCAL_BACKEND_TEST_DATABASE_URL ? it.skip : it;
 
 onPglite('gives the embedded database the buffer pool of the setting, also when it changes', async () => {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'local-backend-buffers-'));
+  // As initdb leaves it, with PGlite's own pool: the first start below has to change it.
+  const dir = await initialisedDataDir('local-backend-buffers-');
   const pool = async (pgliteSharedBuffers?: string) => {
     const backend = await startLocalBackend({ port: 0, dataDir: dir, migrationsDir: FIXTURE_MIGRATIONS, pgliteSharedBuffers });
     try {

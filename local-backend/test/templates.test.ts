@@ -5,7 +5,7 @@ import path from 'node:path';
 import { startLocalBackend } from '../src';
 import { DEFAULT_PGLITE_SHARED_BUFFERS } from '../src/settings';
 import { FIXTURE_MIGRATIONS } from './helpers';
-import { copyPgliteTemplate } from './templates';
+import { copyBarePglite, copyPgliteTemplate } from './templates';
 
 // The embedded database's copies; on a server the copy is PostgreSQL's own `create database … template`.
 let work: string;
@@ -13,10 +13,7 @@ let runTemplates: string | undefined;
 
 beforeEach(() => {
   work = fs.mkdtempSync(path.join(os.tmpdir(), 'local-backend-templates-test-'));
-  // A run folder of this file's own, so the run's real templates stay untouched.
   runTemplates = process.env.LOCAL_BACKEND_TEST_TEMPLATES;
-  fs.mkdirSync(path.join(work, 'run'));
-  process.env.LOCAL_BACKEND_TEST_TEMPLATES = path.join(work, 'run');
 });
 
 afterEach(() => {
@@ -27,10 +24,14 @@ afterEach(() => {
 
 describe('copies of the migrated embedded database', () => {
   test('start with every migration applied, and what one copy writes the other never sees', async () => {
+    // Templates are per migrations folder: a copy of the fixtures gets a build of its own in the
+    // run's folder, which leaves the run's template of the fixtures untouched.
+    const migrations = path.join(work, 'migrations');
+    fs.cpSync(FIXTURE_MIGRATIONS, migrations, { recursive: true });
     const dirs = ['a', 'b'].map((name) => path.join(work, name));
     // Side by side, as test files in parallel workers ask for it: one build, two copies.
-    await Promise.all(dirs.map((dir) => copyPgliteTemplate(path.join(dir, 'db'), FIXTURE_MIGRATIONS, DEFAULT_PGLITE_SHARED_BUFFERS)));
-    const [a, b] = await Promise.all(dirs.map((dataDir) => startLocalBackend({ port: 0, dataDir, migrationsDir: FIXTURE_MIGRATIONS })));
+    await Promise.all(dirs.map((dir) => copyPgliteTemplate(path.join(dir, 'db'), migrations, DEFAULT_PGLITE_SHARED_BUFFERS)));
+    const [a, b] = await Promise.all(dirs.map((dataDir) => startLocalBackend({ port: 0, dataDir, migrationsDir: migrations })));
     try {
       expect([a.appliedMigrations, b.appliedMigrations]).toEqual([[], []]);
       await a.db.query(`insert into public.scores (name, points) values ('ada', 3)`);
@@ -56,6 +57,7 @@ describe('copies of the migrated embedded database', () => {
     delete process.env.LOCAL_BACKEND_TEST_TEMPLATES;
     const dbDir = path.join(work, 'plain', 'db');
     await expect(copyPgliteTemplate(dbDir, FIXTURE_MIGRATIONS, DEFAULT_PGLITE_SHARED_BUFFERS)).resolves.toBe(false);
+    await expect(copyBarePglite(dbDir)).resolves.toBe(false);
     expect(fs.existsSync(dbDir)).toBe(false);
   });
 });

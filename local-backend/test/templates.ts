@@ -12,9 +12,10 @@ import { applyMigrations, applyPlatform } from '../src/migrate';
 
 /**
  * Migrated databases that test files copy instead of migrating their own: a PGlite data
- * folder, or a template database on the test server. Each is built by the first test file
- * that needs it, once per jest run, in the run's folder (LOCAL_BACKEND_TEST_TEMPLATES, made
- * by the global setup). Without that folder (a script, say) every start migrates as before.
+ * folder, or a template database on the test server; and the PGlite folder as initdb leaves
+ * it, which the PGlite templates start from. Each is built by the first test file that needs
+ * it, once per jest run, in the run's folder (LOCAL_BACKEND_TEST_TEMPLATES, made by the
+ * global setup). Without that folder (a script, say) every start migrates as before.
  */
 const POLL_MS = 50;
 const BUILD_TIMEOUT_MS = 120_000;
@@ -72,6 +73,31 @@ async function once(dir: string, key: string, build: () => Promise<void>): Promi
 }
 
 /**
+ * The run's PGlite data folder as initdb leaves it (PGlite's own settings, nothing applied),
+ * made once: initdb in wasm is most of what an empty folder's first start costs.
+ */
+async function barePglite(dir: string): Promise<string> {
+  const key = keyOf(['pglite-bare']);
+  const bare = path.join(dir, key);
+  await once(dir, key, async () => {
+    await (await openPglite(bare)).close();
+  });
+  return bare;
+}
+
+/**
+ * Fills `dbDir` (a backend's `<dataDir>/db`) with a copy of a PGlite data folder that initdb
+ * made and nothing has touched since, as an empty folder's first start would have it.
+ * Returns false when this run keeps no templates, leaving `dbDir` alone.
+ */
+export async function copyBarePglite(dbDir: string): Promise<boolean> {
+  const dir = runDir();
+  if (!dir) return false;
+  fs.cpSync(await barePglite(dir), dbDir, { recursive: true });
+  return true;
+}
+
+/**
  * Fills `dbDir` (a backend's `<dataDir>/db`) with a copy of a migrated PGlite data folder.
  * Returns false when this run keeps no templates, leaving `dbDir` alone.
  */
@@ -81,6 +107,7 @@ export async function copyPgliteTemplate(dbDir: string, migrationsDir: string, s
   const key = keyOf(['pglite', path.resolve(migrationsDir), sharedBuffers]);
   const template = path.join(dir, key);
   await once(dir, key, async () => {
+    fs.cpSync(await barePglite(dir), template, { recursive: true });
     await migrate(await openPglite(template, sharedBuffers), migrationsDir);
   });
   fs.cpSync(template, dbDir, { recursive: true });

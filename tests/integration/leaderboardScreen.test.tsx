@@ -51,7 +51,13 @@ async function showBoard(total: number | null) {
     );
   }
   renderWithProviders(<LeaderboardScreen />, { auth: { session } });
-  await waitFor(() => expect(screen.queryByText('Loading leaderboard...')).toBeNull(), { timeout: 30_000 });
+  // A plain error per poll: a failed expect would print the whole rendered tree each time.
+  await waitFor(
+    () => {
+      if (screen.queryByText('Loading leaderboard...') !== null) throw new Error('the leaderboard is still loading');
+    },
+    { timeout: 30_000 },
+  );
 }
 
 const ownName = () => `${session.user.email!.split('@')[0]} (You)`;
