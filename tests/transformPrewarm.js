@@ -18,7 +18,8 @@ const { Worker } = require('jest-worker');
 const SPECIFIERS = [
   /\b(?:import|export)\s[^'"]*?\bfrom\s*['"]([^'"]+)['"]/g,
   /\bimport\s*['"]([^'"]+)['"]/g,
-  /\b(?:require|import|jest\.(?:requireActual|requireMock))\s*\(\s*['"]([^'"]+)['"]/g,  // React Native's jest setup mocks a module with `mock('m#module', 'm#factory')`, whose
+  /\b(?:require|import|jest\.(?:requireActual|requireMock))\s*\(\s*['"]([^'"]+)['"]/g,
+  // React Native's jest setup mocks a module with `mock('m#module', 'm#factory')`, whose
   // factory module it then loads for real.
   /\bmock\s*\(\s*['"]m#[^'"]+['"]\s*,\s*['"]m#([^'"]+)['"]/g,
 ];
