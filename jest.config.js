@@ -52,8 +52,9 @@ module.exports = {
       // Plain Node: the backend never runs in the app, so the React Native preset's
       // setup (and its transforms, on a cold cache) would be spent for nothing.
       moduleNameMapper: shared.moduleNameMapper,
-      // babel-preset-expo's server profile: Node runs the syntax as written.
-      transform: { [jsPattern]: ['babel-jest', { caller: { name: 'babel-jest', isServer: true } }] },
+      // babel-preset-expo's server profile: Node runs the syntax as written. Through the
+      // shared transformer too, so a cold run transforms each file once (tests/transformClaims.js).
+      transform: { [jsPattern]: ['<rootDir>/tests/sharedBabelTransform.js', { caller: { name: 'babel-jest', isServer: true } }] },
       transformIgnorePatterns: shared.transformIgnorePatterns,
       globalSetup: '<rootDir>/local-backend/test/globalSetup.ts',
       globalTeardown: templatesTeardown,

@@ -7,9 +7,25 @@ const BACKEND_PROJECTS = new Set(['backend', 'integration']);
 
 const startsBackend = (test) => BACKEND_PROJECTS.has(test.context.config.displayName?.name);
 
+/**
+ * What jest will run, by project config (the object its global setups receive), with the
+ * context jest made for it: the transform warm-up (transformPrewarm.js) walks from these
+ * instead of building a second module map of its own.
+ */
+function recordTestsByProject(tests) {
+  const byProject = new Map();
+  for (const test of tests) {
+    const { config } = test.context;
+    if (!byProject.has(config)) byProject.set(config, { context: test.context, paths: [] });
+    byProject.get(config).paths.push(test.path);
+  }
+  globalThis[Symbol.for('pitwright.testsByProject')] = byProject;
+}
+
 class BackendFirstSequencer extends Sequencer {
   sort(tests) {
     const sorted = super.sort(tests);
+    recordTestsByProject(sorted);
     const slots = [];
     const untimed = [];
     sorted.forEach((test, slot) => {

@@ -1,17 +1,20 @@
 // On a cold cache every test file's first require walks the same React Native stack, one
 // file after another, so each worker waited about 20 s on transforms that one core did in
-// turn, and every worker did the same ones at once. As the run starts, this walks the
-// selected test files' imports, finds every file jest would transform and transforms them
-// on a pool of workers, into jest's own cache, beside the first tests. The walk reads
-// imports with a pattern, so it may miss a computed require (that file is transformed when
-// required, as before) or take a file no test loads (a few wasted ms).
+// turn, and every worker did the same ones at once. As the run starts, this walks the imports
+// of the test files jest is about to run (as the test sequencer saw them), and hands every
+// file jest would transform to a pool of workers as it finds it, into jest's own cache,
+// beside the first tests; a file is transformed once in the run, by the pool or by the test
+// that needs it first (transformClaims.js). The walk reads imports with a pattern, so it may
+// miss a computed require (that file is transformed when required, as before) or take a file
+// no test loads (a few wasted ms).
 const fs = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
 
 const { createScriptTransformer } = require('@jest/transform');
-const Runtime = require('jest-runtime').default;
 const { Worker } = require('jest-worker');
+
+const { openClaims, POOL_ENV } = require('./transformClaims');
 
 // import … from '…', export … from '…', import '…', require('…'), import('…'), jest.requireActual('…') …
 // A jest.mock names a module its factory replaces, so it's left out.
@@ -25,6 +28,10 @@ const SPECIFIERS = [
 ];
 const BATCH = 24;
 const SOURCE = /\.[cm]?[jt]sx?$/;
+// Libraries ship production and profiling builds beside the development one and pick one by
+// NODE_ENV, which is "test" here: those are never loaded (React Native's renderers alone were
+// seconds of wasted transforms).
+const BUILD_VARIANT = /[-.](?:prod|production|profiling)(?:\.min)?\.js$/;
 
 // Projects that share a transform cache (same id and transform) share what was warmed.
 const warmed = new Set();
@@ -33,19 +40,14 @@ const cacheIdentity = (config) => JSON.stringify([config.id, config.transform, c
 // Comments that open a line: libraries' doc comments show imports a program might write.
 const COMMENTS = /^\s*(?:\/\*[\s\S]*?\*\/|\/\/.*$)/gm;
 
+/** Files that one of the project's transforms applies to (before its ignore patterns). */
+const transformable = (config) => new RegExp(config.transform.map(([pattern]) => pattern).join('|'));
+
 function specifiersOf(source) {
   const code = source.replace(COMMENTS, '');
   const found = new Set();
   for (const pattern of SPECIFIERS) for (const match of code.matchAll(pattern)) found.add(match[1]);
   return found;
-}
-
-function selectedTests(config, hasteFS, globalConfig) {
-  const ignored = config.testPathIgnorePatterns.map((pattern) => new RegExp(pattern));
-  const selected = globalConfig.testPathPattern ? new RegExp(globalConfig.testPathPattern, 'i') : null;
-  return Array.from(hasteFS.matchFilesWithGlob(config.testMatch)).filter(
-    (file) => !ignored.some((pattern) => pattern.test(file)) && (!selected || selected.test(file)),
-  );
 }
 
 /** The export conditions a CommonJS require resolves with in the project's test environment. */
@@ -63,20 +65,20 @@ async function requireConditions(globalConfig, config) {
 /**
  * Every file the roots' imports reach that jest would transform and nobody warmed yet, depth
  * first: a root's whole closure comes before the next root's, so the files the first tests
- * need are warm while later ones are still on the way.
+ * need are warm while later ones are still on the way. Yielded as found, so the pool starts on
+ * the first ones while the walk goes on.
  */
-function transformsReached(config, roots, resolver, transformer, conditions) {
-  const transformable = new RegExp(config.transform.map(([pattern]) => pattern).join('|'));
+function* transformsReached(config, roots, resolver, transformer, conditions) {
+  const matched = transformable(config);
   const identity = cacheIdentity(config);
   const seen = new Set(roots);
   const stack = [...roots].reverse();
-  const reached = [];
   while (stack.length > 0) {
     const file = stack.pop();
     const key = `${identity}\0${file}`;
-    if (transformable.test(file) && transformer.shouldTransform(file) && !warmed.has(key)) {
+    if (matched.test(file) && transformer.shouldTransform(file) && !warmed.has(key)) {
       warmed.add(key);
-      reached.push(file);
+      yield file;
     }
     let source;
     try {
@@ -93,7 +95,7 @@ function transformsReached(config, roots, resolver, transformer, conditions) {
       } catch {
         continue;
       }
-      if (!seen.has(target) && SOURCE.test(target)) {
+      if (!seen.has(target) && SOURCE.test(target) && !BUILD_VARIANT.test(target)) {
         seen.add(target);
         targets.push(target);
       }
@@ -101,33 +103,34 @@ function transformsReached(config, roots, resolver, transformer, conditions) {
     // Pushed in reverse so the file's first import is walked first.
     stack.push(...targets.reverse());
   }
-  return reached;
 }
 
-// One pool for every project's warm-up; it ends when the last batch is done.
+// One pool for every project's warm-up. The projects' walks take turns in the order jest calls
+// their global setups (the order its first tests need them); the pool ends with the last batch.
 let pool = null;
-let running = 0;
+let projectsLeft = 0;
+let walks = Promise.resolve();
 
-function transformOnWorkers(config, files, numWorkers) {
-  if (!pool) {
-    pool = new Worker(require.resolve('./transformPrewarmWorker'), {
-      numWorkers,
-      workerSchedulingPolicy: 'in-order',
-      exposedMethods: ['transformAll'],
-    });
-  }
-  const current = pool;
-  const batches = [];
-  for (let i = 0; i < files.length; i += BATCH) batches.push(current.transformAll(config, files.slice(i, i + BATCH)));
-  running += 1;
-  return Promise.all(batches).finally(() => {
-    running -= 1;
-    if (running === 0 && pool === current) {
-      pool = null;
-      void current.end();
-    }
+function poolOf(numWorkers) {
+  pool ??= new Worker(require.resolve('./transformPrewarmWorker'), {
+    numWorkers,
+    workerSchedulingPolicy: 'in-order',
+    exposedMethods: ['transformAll'],
+    forkOptions: { env: { ...process.env, [POOL_ENV]: '1' } },
   });
+  return pool;
 }
+
+function projectDone() {
+  projectsLeft -= 1;
+  if (projectsLeft === 0 && pool) {
+    void pool.end();
+    pool = null;
+  }
+}
+
+// Lets the batch just queued reach its worker, and jest's own work go on, while the walk runs.
+const yieldToEventLoop = () => new Promise((resolve) => setImmediate(resolve));
 
 /**
  * Left in jest's cache folder once a project's warm-up has finished, so later runs skip the
@@ -135,14 +138,41 @@ function transformOnWorkers(config, files, numWorkers) {
  */
 const markerOf = (config) => path.join(config.cacheDirectory, `transform-prewarm-${config.id}-${config.displayName?.name ?? ''}`);
 
-async function prewarm(globalConfig, config, numWorkers) {
-  const context = await Runtime.createContext(config, { maxWorkers: globalConfig.maxWorkers, watchman: false });
-  const tests = selectedTests(config, context.hasteFS, globalConfig);
-  const roots = [...config.setupFiles, ...config.setupFilesAfterEnv, ...tests];
+/**
+ * The run's test files of one project, with the resolver jest made for it, as the test
+ * sequencer saw them (see testSequencer.js): the walk starts from exactly what jest will run.
+ */
+const selectedTests = (config) => globalThis[Symbol.for('pitwright.testsByProject')]?.get(config);
+
+/**
+ * Walks one project's imports and hands what it finds to the pool as it goes; resolves once
+ * walked, with the transforms still running.
+ */
+async function walkProject(globalConfig, config, numWorkers) {
+  const selected = selectedTests(config);
+  // Another sequencer (from the command line, say) says nothing: tests transform as they go.
+  if (!selected) return { transformed: Promise.resolve() };
+  const transformer = await createScriptTransformer(config);
   const conditions = await requireConditions(globalConfig, config);
-  const files = transformsReached(config, roots, context.resolver, await createScriptTransformer(config), conditions);
-  if (files.length > 0) await transformOnWorkers(config, files, numWorkers);
-  fs.writeFileSync(markerOf(config), '');
+  // Every test file loads the environment first, when jest transforms it (React Native's).
+  const environment = transformable(config).test(config.testEnvironment) && transformer.shouldTransform(config.testEnvironment) ? [config.testEnvironment] : [];
+  const roots = [...environment, ...config.setupFiles, ...config.setupFilesAfterEnv, ...selected.paths];
+  const workers = poolOf(numWorkers);
+  const batches = [];
+  let batch = [];
+  const send = () => {
+    batches.push(workers.transformAll(config, batch));
+    batch = [];
+  };
+  for (const file of transformsReached(config, roots, selected.context.resolver, transformer, conditions)) {
+    batch.push(file);
+    if (batch.length === BATCH) {
+      send();
+      await yieldToEventLoop();
+    }
+  }
+  if (batch.length > 0) send();
+  return { transformed: Promise.all(batches).then(() => fs.writeFileSync(markerOf(config), '')) };
 }
 
 /**
@@ -165,10 +195,17 @@ async function prewarmTransforms(globalConfig, config) {
   // pool of half the cores finished a cold run sooner than one of every test worker's size.
   const cores = os.availableParallelism();
   const numWorkers = Math.max(1, Math.min(globalConfig.maxWorkers, awaited ? cores : Math.round(cores / 2)));
-  const warming = prewarm(globalConfig, config, numWorkers).catch((error) => {
-    // Only a head start: the tests transform whatever this missed.
-    console.warn(`Warming the transform cache failed, tests transform as they go: ${error.message}`);
-  });
+  openClaims(config.cacheDirectory);
+  projectsLeft += 1;
+  const walked = walks.then(() => walkProject(globalConfig, config, numWorkers));
+  walks = walked.catch(() => undefined);
+  const warming = walked
+    .then((project) => project.transformed)
+    .catch((error) => {
+      // Only a head start: the tests transform whatever this missed.
+      console.warn(`Warming the transform cache failed, tests transform as they go: ${error.message}`);
+    })
+    .finally(projectDone);
   if (awaited) await warming;
 }
 

@@ -24,7 +24,8 @@ async function transformAll(config, files) {
     try {
       transformer.transform(file, loadOptions);
     } catch {
-      // A file that fails here fails, with its real error, where a test requires it.
+      // Claimed by a test worker already, or a file that fails here: that one fails, with
+      // its real error, where a test requires it.
     }
   }
 }
