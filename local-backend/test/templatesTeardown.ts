@@ -1,3 +1,7 @@
+import { removeRunTempDir } from './ramTempDir';
 import { teardownTemplates } from './templates';
 
-export default teardownTemplates;
+export default async function teardown(): Promise<void> {
+  await teardownTemplates();
+  removeRunTempDir();
+}
