@@ -6,17 +6,9 @@ import { setUpEachTest } from '@/tests/scaffolding';
 
 import { createFunctionHost, FUNCTIONS_PREFIX, type FunctionHost } from '../src/functions';
 import { nodeFetch } from './helpers';
+import { processAlive } from './processAlive';
 
 const FIXTURE_FUNCTIONS = path.join(__dirname, 'fixtures', 'functions');
-
-const alive = (pid: number) => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-};
 
 describe('the function host', () => {
   // The host echoes each function's output.
@@ -44,7 +36,7 @@ describe('the function host', () => {
 
   afterEach(async () => {
     await host.stop();
-    for (const pid of started.splice(0)) if (alive(pid)) process.kill(-pid, 'SIGKILL');
+    for (const pid of started.splice(0)) if (processAlive(pid)) process.kill(-pid, 'SIGKILL');
     await new Promise<void>((resolve) => {
       server.close(() => resolve());
       server.closeAllConnections();
@@ -55,12 +47,12 @@ describe('the function host', () => {
     const reply = await nodeFetch(`${base}hello`, { method: 'POST', body: '{}' });
     expect([reply.status, await reply.text()]).toEqual([200, 'hello']);
     const pid = host.running().hello;
-    expect(alive(pid)).toBe(true);
+    expect(processAlive(pid)).toBe(true);
 
     await host.stop();
 
     expect(host.running()).toEqual({});
-    expect(alive(pid)).toBe(false);
+    expect(processAlive(pid)).toBe(false);
   });
 
   it('starts nothing for a call that reaches it after its stop', async () => {

@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { processAlive } from './processAlive';
+
 /**
  * Test backends copy, write and delete whole PGlite data folders (about 1,000 files each), and
  * every commit syncs: on a disk that cost a backend test file about a second of its worker's
@@ -24,20 +26,11 @@ function ramDirWithRoom(): string | null {
   }
 }
 
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
-
 /** What interrupted runs left, which in RAM would stay until the machine restarts. */
 function removeAbandoned(parent: string): void {
   for (const name of fs.readdirSync(parent)) {
     const pid = Number(new RegExp(`^${PREFIX}(\\d+)-`).exec(name)?.[1]);
-    if (pid && !alive(pid)) fs.rmSync(path.join(parent, name), { recursive: true, force: true });
+    if (pid && !processAlive(pid)) fs.rmSync(path.join(parent, name), { recursive: true, force: true });
   }
 }
 
