@@ -26,7 +26,7 @@ module.exports = {
       ...babel,
       getCacheKey,
       getCacheKeyAsync: (source, file, options) => babel.getCacheKeyAsync(source, file, withSharedKey(options)),
-      process: (source, file, options) => transformOnce(getCacheKey(source, file, options), () => babel.process(source, file, options)),
+      process: (source, file, options) => transformOnce(() => getCacheKey(source, file, options), () => babel.process(source, file, options)),
     };
   },
 };

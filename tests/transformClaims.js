@@ -40,14 +40,15 @@ function readResult(file) {
 }
 
 /**
- * Runs `transform` for the file `cacheKey` names unless another process has claimed it. In a
- * test worker, a claimed file's result is awaited; in the pool, it throws ClaimedElsewhere.
- * The claimant writes its result out only when someone asked for it, and then says it is done.
- * Without a claims folder this is just `transform()`.
+ * Runs `transform` for the file whose cache key `keyOf()` gives unless another process has
+ * claimed it. In a test worker, a claimed file's result is awaited; in the pool, it throws
+ * ClaimedElsewhere. The claimant writes its result out only when someone asked for it, and
+ * then says it is done. Without a claims folder this is just `transform()`, and no key is made.
  */
-function transformOnce(cacheKey, transform) {
+function transformOnce(keyOf, transform) {
   const dir = process.env.PITWRIGHT_TRANSFORM_CLAIMS;
   if (!dir) return transform();
+  const cacheKey = keyOf();
   const name = crypto.createHash('sha1').update(cacheKey).digest('hex');
   const file = (suffix) => path.join(dir, `${name}.${suffix}`);
   try {
@@ -57,9 +58,8 @@ function transformOnce(cacheKey, transform) {
     if (inPool()) throw new ClaimedElsewhere(cacheKey);
     return awaitClaimed(file, transform);
   }
-  let output;
   try {
-    output = transform();
+    const output = transform();
     if (fs.existsSync(file('wanted'))) {
       fs.writeFileSync(file(`json.${process.pid}`), JSON.stringify(output));
       fs.renameSync(file(`json.${process.pid}`), file('json'));

@@ -14,6 +14,7 @@ const RAM_DIR = '/dev/shm';
 // Eleven workers' databases, the run's templates and what the functions and the chain write.
 const ROOM_NEEDED = 4 * 1024 ** 3;
 const PREFIX = 'pitwright-tests-';
+const RUN_FOLDER = new RegExp(`^${PREFIX}(\\d+)-`);
 // The run's folder and the TMPDIR it replaced are kept in LOCAL_BACKEND_TEST_TMPDIR_MADE and
 // LOCAL_BACKEND_TEST_TMPDIR_BEFORE, since each project's global setup and teardown calls these.
 
@@ -29,7 +30,7 @@ function ramDirWithRoom(): string | null {
 /** What interrupted runs left, which in RAM would stay until the machine restarts. */
 function removeAbandoned(parent: string): void {
   for (const name of fs.readdirSync(parent)) {
-    const pid = Number(new RegExp(`^${PREFIX}(\\d+)-`).exec(name)?.[1]);
+    const pid = Number(RUN_FOLDER.exec(name)?.[1]);
     if (pid && !processAlive(pid)) fs.rmSync(path.join(parent, name), { recursive: true, force: true });
   }
 }

@@ -6,7 +6,7 @@ import path from 'node:path';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { transformOnce, POOL_ENV } = require('../transformClaims') as {
-  transformOnce: <T>(cacheKey: string, transform: () => T) => T;
+  transformOnce: <T>(keyOf: () => string, transform: () => T) => T;
   POOL_ENV: string;
 };
 
@@ -38,7 +38,7 @@ function otherClaimant(key: string, code: string | null, holdMs: number) {
   const script = `
     const { transformOnce } = require(${JSON.stringify(MODULE)});
     try {
-      transformOnce(${JSON.stringify(key)}, () => {
+      transformOnce(() => ${JSON.stringify(key)}, () => {
         Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ${holdMs});
         if (${JSON.stringify(code)} === null) throw new Error('syntax error');
         return { code: ${JSON.stringify(code)} };
@@ -56,7 +56,7 @@ describe('a transform claimed', () => {
   it('runs as it is without a claims folder', () => {
     delete process.env[CLAIMS_ENV];
     const transform = jest.fn(() => ({ code: 'mine' }));
-    expect([transformOnce('k', transform), transformOnce('k', transform)]).toEqual([{ code: 'mine' }, { code: 'mine' }]);
+    expect([transformOnce(() => 'k', transform), transformOnce(() => 'k', transform)]).toEqual([{ code: 'mine' }, { code: 'mine' }]);
     expect(transform).toHaveBeenCalledTimes(2);
   });
 
@@ -64,7 +64,7 @@ describe('a transform claimed', () => {
     const exited = otherClaimant('key-a', 'theirs', 300);
     await untilClaimed();
     const transform = jest.fn(() => ({ code: 'mine' }));
-    expect(transformOnce('key-a', transform)).toEqual({ code: 'theirs' });
+    expect(transformOnce(() => 'key-a', transform)).toEqual({ code: 'theirs' });
     expect(transform).not.toHaveBeenCalled();
     await exited;
   });
@@ -75,14 +75,14 @@ describe('a transform claimed', () => {
   ])('by another process %s', async (_, code) => {
     await otherClaimant('key-b', code, 0);
     const transform = jest.fn(() => ({ code: 'mine' }));
-    expect(transformOnce('key-b', transform)).toEqual({ code: 'mine' });
+    expect(transformOnce(() => 'key-b', transform)).toEqual({ code: 'mine' });
     expect(transform).toHaveBeenCalledTimes(1);
   });
 
   it('by a process that is gone is transformed here', () => {
     const name = crypto.createHash('sha1').update('key-c').digest('hex');
     fs.writeFileSync(path.join(dir, `${name}.claim`), '2147483646');
-    expect(transformOnce('key-c', () => ({ code: 'mine' }))).toEqual({ code: 'mine' });
+    expect(transformOnce(() => 'key-c', () => ({ code: 'mine' }))).toEqual({ code: 'mine' });
   });
 
   it('is skipped by the warm-up pool, which moves on', async () => {
@@ -90,7 +90,7 @@ describe('a transform claimed', () => {
     await untilClaimed();
     process.env[POOL_ENV] = '1';
     const transform = jest.fn();
-    expect(() => transformOnce('key-d', transform)).toThrow('key-d');
+    expect(() => transformOnce(() => 'key-d', transform)).toThrow('key-d');
     expect(transform).not.toHaveBeenCalled();
     await exited;
   });
