@@ -3,9 +3,38 @@
 // transform it the same way. This keys on what shapes the output instead; with the
 // projects' shared `id` (see jest.config.js) they read and write one transform cache.
 // On a cold run it also transforms each file once across processes (see transformClaims.js).
+const crypto = require('node:crypto');
+
 const { createTransformer } = require('babel-jest').default;
 
 const { transformOnce } = require('./transformClaims');
+
+// babel-jest works a file's babel options out anew at every require in every test file, about
+// a twentieth of a run's processor time. They follow from the file, the transform's options
+// and babel's config, which babel.config.js caches for the process anyway (`api.cache(true)`),
+// so a worker keeps each file's key while its source stays the same.
+const keys = new Map();
+
+/** Where a file's key is kept, and the hash of the source it was made from. */
+function keySlot(transformId, source, file, options) {
+  const slot = [
+    transformId,
+    file,
+    options.instrument,
+    options.supportsDynamicImport,
+    options.supportsExportNamespaceFrom,
+    options.supportsStaticESM,
+    options.supportsTopLevelAwait,
+    process.env.NODE_ENV,
+    process.env.BABEL_ENV,
+  ].join('\0');
+  const digest = crypto.createHash('sha1').update(source).digest('base64');
+  const known = keys.get(slot);
+  return {
+    key: known?.digest === digest ? known.key : null,
+    keep: (key) => keys.set(slot, { digest, key }),
+  };
+}
 
 function withSharedKey(options) {
   const { config } = options;
@@ -21,11 +50,26 @@ function withSharedKey(options) {
 module.exports = {
   createTransformer(babelOptions) {
     const babel = createTransformer(babelOptions);
-    const getCacheKey = (source, file, options) => babel.getCacheKey(source, file, withSharedKey(options));
+    const transformId = JSON.stringify(babelOptions ?? null);
+    const getCacheKey = (source, file, options) => {
+      const shared = withSharedKey(options);
+      const slot = keySlot(transformId + shared.configString, source, file, options);
+      if (slot.key) return slot.key;
+      const key = babel.getCacheKey(source, file, shared);
+      slot.keep(key);
+      return key;
+    };
     return {
       ...babel,
       getCacheKey,
-      getCacheKeyAsync: (source, file, options) => babel.getCacheKeyAsync(source, file, withSharedKey(options)),
+      getCacheKeyAsync: async (source, file, options) => {
+        const shared = withSharedKey(options);
+        const slot = keySlot(transformId + shared.configString, source, file, options);
+        if (slot.key) return slot.key;
+        const key = await babel.getCacheKeyAsync(source, file, shared);
+        slot.keep(key);
+        return key;
+      },
       process: (source, file, options) => transformOnce(() => getCacheKey(source, file, options), () => babel.process(source, file, options)),
     };
   },

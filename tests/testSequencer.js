@@ -22,7 +22,22 @@ function recordTestsByProject(tests) {
   globalThis[Symbol.for('pitwright.testsByProject')] = byProject;
 }
 
+/**
+ * One project's test files in this run, with the context jest made for it (for a global setup,
+ * given its project config); undefined under another sequencer, which says nothing.
+ */
+const selectedTests = (config) => globalThis[Symbol.for('pitwright.testsByProject')]?.get(config);
+
 class BackendFirstSequencer extends Sequencer {
+  // Jest keeps each project's file times in a file named by the project's id, which the unit
+  // and integration projects share (for their transform cache): each run's last write kept
+  // one project's times and lost the other's, whose files then ran first as if new.
+  _getCachePath(context) {
+    const { config } = context;
+    const named = { ...context, config: { ...config, id: `${config.id}-${config.displayName?.name ?? ''}` } };
+    return super._getCachePath(named);
+  }
+
   sort(tests) {
     const sorted = super.sort(tests);
     recordTestsByProject(sorted);
@@ -44,3 +59,4 @@ class BackendFirstSequencer extends Sequencer {
 }
 
 module.exports = BackendFirstSequencer;
+module.exports.selectedTests = selectedTests;

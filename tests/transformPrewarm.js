@@ -14,6 +14,7 @@ const path = require('node:path');
 const { createScriptTransformer } = require('@jest/transform');
 const { Worker } = require('jest-worker');
 
+const { selectedTests } = require('./testSequencer');
 const { openClaims, POOL_ENV } = require('./transformClaims');
 
 // import … from '…', export … from '…', import '…', require('…'), import('…'), jest.requireActual('…') …
@@ -139,16 +140,11 @@ const yieldToEventLoop = () => new Promise((resolve) => setImmediate(resolve));
 const markerOf = (config) => path.join(config.cacheDirectory, `transform-prewarm-${config.id}-${config.displayName?.name ?? ''}`);
 
 /**
- * The run's test files of one project, with the resolver jest made for it, as the test
- * sequencer saw them (see testSequencer.js): the walk starts from exactly what jest will run.
- */
-const selectedTests = (config) => globalThis[Symbol.for('pitwright.testsByProject')]?.get(config);
-
-/**
  * Walks one project's imports and hands what it finds to the pool as it goes; resolves once
  * walked, with the transforms still running.
  */
 async function walkProject(globalConfig, config, numWorkers) {
+  // The walk starts from exactly what jest will run, with the resolver jest made for it.
   const selected = selectedTests(config);
   // Another sequencer (from the command line, say) says nothing: tests transform as they go.
   if (!selected) return { transformed: Promise.resolve() };

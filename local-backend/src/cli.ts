@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { startLocalBackend } from './index';
+import { startLocalBackend } from './backend';
 
 async function main() {
   const backend = await startLocalBackend();

@@ -10,8 +10,9 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { Client } from 'pg';
 import WebSocket from 'ws';
 
-import { startLocalBackend, type LocalBackend, type LocalBackendOptions } from '../src';
-import { repoRoot, resolveSettings } from '../src/settings';
+import { startLocalBackend, type LocalBackend } from '../src/backend';
+import { repoRoot, resolveSettings, type LocalBackendOptions } from '../src/settings';
+import { FIXTURE_MIGRATIONS } from './fixtureMigrations';
 import { copyPgliteTemplate, serverTemplate } from './templates';
 
 /**
@@ -20,7 +21,7 @@ import { copyPgliteTemplate, serverTemplate } from './templates';
  */
 export const nodeFetch = vm.runInThisContext('fetch') as typeof fetch;
 
-export const FIXTURE_MIGRATIONS = path.join(__dirname, 'fixtures', 'migrations');
+export { FIXTURE_MIGRATIONS };
 export const PASSWORD = 'correct horse';
 
 /** Set to run the same tests against a PostgreSQL server instead of the embedded database. */

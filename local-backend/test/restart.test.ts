@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { startLocalBackend } from '../src';
+import { startLocalBackend } from '../src/backend';
 import { client, createTestDatabase, FIXTURE_MIGRATIONS, PASSWORD, uniqueEmail, type TestDatabase } from './helpers';
 import { copyBarePglite } from './templates';
 

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { startLocalBackend } from '../src';
+import { startLocalBackend } from '../src/backend';
 import { DEFAULT_PGLITE_SHARED_BUFFERS } from '../src/settings';
 import { FIXTURE_MIGRATIONS } from './helpers';
 import { copyBarePglite, copyPgliteTemplate } from './templates';

@@ -1,3 +1,4 @@
+import { spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -9,6 +10,8 @@ import { openPglite } from '../src/db/pglite';
 import { openPostgres } from '../src/db/postgres';
 import type { Database } from '../src/db/types';
 import { applyMigrations, applyPlatform } from '../src/migrate';
+
+import { processAlive } from './processAlive';
 
 /**
  * Migrated databases that test files copy instead of migrating their own: a PGlite data
@@ -41,20 +44,24 @@ async function migrate(db: Database, migrationsDir: string): Promise<void> {
 }
 
 /**
- * Runs `build` in one test file only (the first to take the lock) and lets the others wait
- * for its `done` marker; a failed build leaves its message, which every waiter throws.
+ * Runs `build` in one process only (the first to take the lock: a test file, or the builder
+ * the global setup starts) and lets the others wait for its `done` marker; a failed build
+ * leaves its message, which every waiter throws, and so does a builder that died.
  */
 async function once(dir: string, key: string, build: () => Promise<void>): Promise<void> {
   const done = path.join(dir, `${key}.done`);
   const failed = path.join(dir, `${key}.failed`);
+  const lock = path.join(dir, `${key}.lock`);
+  const ownerFile = path.join(lock, 'pid');
   let owner = false;
   try {
-    fs.mkdirSync(path.join(dir, `${key}.lock`));
+    fs.mkdirSync(lock);
     owner = true;
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
   }
   if (owner) {
+    fs.writeFileSync(ownerFile, String(process.pid));
     try {
       await build();
       fs.writeFileSync(done, '');
@@ -68,8 +75,22 @@ async function once(dir: string, key: string, build: () => Promise<void>): Promi
   while (!fs.existsSync(done)) {
     if (fs.existsSync(failed)) throw new Error(`building the test database template failed:\n${fs.readFileSync(failed, 'utf8')}`);
     if (Date.now() > deadline) throw new Error(`the test database template in ${dir} was not built within ${BUILD_TIMEOUT_MS} ms`);
+    if (ownerDied(ownerFile) && !fs.existsSync(done)) {
+      throw new Error(`the process building the test database template in ${dir} ended before it was done`);
+    }
     await new Promise((resolve) => setTimeout(resolve, POLL_MS));
   }
+}
+
+/** The lock's owner wrote its pid just after taking it; until then it counts as alive. */
+function ownerDied(ownerFile: string): boolean {
+  let pid: number;
+  try {
+    pid = Number(fs.readFileSync(ownerFile, 'utf8'));
+  } catch {
+    return false;
+  }
+  return pid > 0 && !processAlive(pid);
 }
 
 /**
@@ -104,14 +125,28 @@ export async function copyBarePglite(dbDir: string): Promise<boolean> {
 export async function copyPgliteTemplate(dbDir: string, migrationsDir: string, sharedBuffers: string | null): Promise<boolean> {
   const dir = runDir();
   if (!dir) return false;
+  fs.cpSync(await pgliteTemplate(dir, migrationsDir, sharedBuffers), dbDir, { recursive: true });
+  return true;
+}
+
+/** The run's migrated PGlite data folder for these migrations and buffer pool, built once. */
+async function pgliteTemplate(dir: string, migrationsDir: string, sharedBuffers: string | null): Promise<string> {
   const key = keyOf(['pglite', path.resolve(migrationsDir), sharedBuffers]);
   const template = path.join(dir, key);
   await once(dir, key, async () => {
     fs.cpSync(await barePglite(dir), template, { recursive: true });
     await migrate(await openPglite(template, sharedBuffers), migrationsDir);
   });
-  fs.cpSync(template, dbDir, { recursive: true });
-  return true;
+  return template;
+}
+
+/**
+ * Builds the run's PGlite template for these migrations, as a test file would on its first
+ * start; what the builder started by `prebuildPgliteTemplates` runs.
+ */
+export async function buildPgliteTemplate(migrationsDir: string, sharedBuffers: string | null): Promise<void> {
+  const dir = runDir();
+  if (dir) await pgliteTemplate(dir, migrationsDir, sharedBuffers);
 }
 
 function databaseUrl(serverUrl: string, name: string): string {
@@ -156,8 +191,42 @@ export function setupTemplates(): void {
   process.env.LOCAL_BACKEND_TEST_TEMPLATES = fs.mkdtempSync(path.join(os.tmpdir(), 'local-backend-templates-'));
 }
 
+// The global setup's builders, for the teardown (one module instance in jest's own process).
+const builders = new Set<ChildProcess>();
+
+/**
+ * Jest's global setup: starts building the run's PGlite templates for these migrations, one
+ * child process each, while jest starts its workers and transforms. The first test files then
+ * find them ready, or nearly, instead of one of them building them while the others wait.
+ * A test server keeps its own way: `create database … template` takes no time worth saving.
+ */
+export function prebuildPgliteTemplates(migrationDirs: string[]): void {
+  if (!runDir() || process.env.LOCAL_BACKEND_TEST_DATABASE_URL) return;
+  for (const migrationsDir of migrationDirs) {
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'buildTemplate.ts'), migrationsDir], {
+      cwd: path.resolve(__dirname, '..', '..'),
+      stdio: 'ignore',
+    });
+    builders.add(child);
+    child.once('exit', () => builders.delete(child));
+  }
+}
+
+async function stopBuilders(): Promise<void> {
+  await Promise.all(
+    [...builders].map(
+      (child) =>
+        new Promise<void>((resolve) => {
+          child.once('exit', () => resolve());
+          child.kill('SIGKILL');
+        }),
+    ),
+  );
+}
+
 /** Jest's global teardown: the run's template folder and template databases go. */
 export async function teardownTemplates(): Promise<void> {
+  await stopBuilders();
   const dir = runDir();
   if (!dir) return;
   const serverUrl = process.env.LOCAL_BACKEND_TEST_DATABASE_URL;

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
 import { newPlayerRow } from '@/lib/supabase/playerRow';
-import { startLocalBackend } from '@/local-backend/src';
+import { startLocalBackend } from '@/local-backend/src/backend';
 import { prepareTestDatabase, Relay } from '@/local-backend/test/helpers';
 
 type Backend = Awaited<ReturnType<typeof startLocalBackend>>;

@@ -6,6 +6,10 @@ import { renderWithProviders } from '@/tests/render';
 import { MiningCard } from '@/components/mining/MiningCard';
 import { ProgressBar } from '@/components/mining/ProgressBar';
 
+// Nothing here navigates: the router comes only with the auth context, and the real one
+// is most of what this file would load.
+jest.mock('expo-router', () => ({ router: { replace: jest.fn() } }));
+
 const styleOf = (id: string) => getAnimatedStyle(screen.getByTestId(id)) as Record<string, unknown>;
 
 function advance(ms: number) {

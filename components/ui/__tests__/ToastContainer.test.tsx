@@ -11,6 +11,10 @@ import { UpgradeAlert } from '@/components/mining/UpgradeAlert';
 import { AlertHost } from '@/components/ui/AlertHost';
 import { ToastContainer } from '@/components/ui/ToastContainer';
 
+// Nothing here navigates: the router comes only with the auth context, and the real one
+// is most of what this file would load.
+jest.mock('expo-router', () => ({ router: { replace: jest.fn() } }));
+
 // A modal is a window above the app: a toast is seen only when the open modal draws it.
 const insideModal = (text: string) => within(screen.UNSAFE_getByType(Modal)).queryByText(text);
 

@@ -7,6 +7,10 @@ import { setUpEachTest } from '@/tests/scaffolding';
 import { ConnectWalletNative } from '@/components/wallet/ConnectWalletNative';
 import { formatNativeBalance, networkName } from '@/components/wallet/walletCardRules';
 
+// Nothing here navigates: the router comes only with the auth context, and the real one
+// is most of what this file would load.
+jest.mock('expo-router', () => ({ router: { replace: jest.fn() } }));
+
 const ADDRESS = '0xf39Fd6e51aad88F6F4ce6aB8827279cffFb92266';
 
 let mockAccount: Record<string, unknown> = {};

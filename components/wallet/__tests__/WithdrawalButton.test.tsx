@@ -10,6 +10,10 @@ import { setUpEachTest } from '@/tests/scaffolding';
 import { WithdrawalButton } from '@/components/wallet/WithdrawalButton';
 import { withdrawalLook } from '@/components/wallet/withdrawalRules';
 
+// Nothing here navigates: the router comes only with the auth context, and the real one
+// is most of what this file would load.
+jest.mock('expo-router', () => ({ router: { replace: jest.fn() } }));
+
 jest.mock('@/lib/supabase', () => ({ ...jest.requireActual('@/lib/supabase'), requestWithdrawal: jest.fn() }));
 
 const SESSION = { user: { id: 'ann', email: 'ann@example.com' } } as unknown as Session;

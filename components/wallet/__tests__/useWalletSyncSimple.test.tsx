@@ -9,6 +9,10 @@ import { setUpEachTest } from '@/tests/scaffolding';
 import { useWalletSyncSimple } from '@/components/wallet/useWalletSyncSimple';
 import { LINK_DECLINED, LINK_WRONG_CHAIN } from '@/components/wallet/walletLinkRules';
 
+// Nothing here navigates: the router comes only with the auth context, and the real one
+// is most of what this file would load.
+jest.mock('expo-router', () => ({ router: { replace: jest.fn() } }));
+
 type Account = { address?: string; isConnected: boolean; chainId?: number };
 let mockAccount: Account = { isConnected: false };
 const mockSign = jest.fn();
