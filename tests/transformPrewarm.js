@@ -33,6 +33,15 @@ const SOURCE = /\.[cm]?[jt]sx?$/;
 // NODE_ENV, which is "test" here: those are never loaded (React Native's renderers alone were
 // seconds of wasted transforms).
 const BUILD_VARIANT = /[-.](?:prod|production|profiling)(?:\.min)?\.js$/;
+// React Native's Fabric renderer, which its renderer proxy requires only on a device with the
+// new architecture: tests draw with the test renderer. The largest file the walk reached that
+// no test loads.
+const FABRIC_RENDERER = /\/react-native\/Libraries\/Renderer\/implementations\/ReactFabric-dev\.js$/;
+// A setup file's `jest.mock('m', () => …)` replaces m in every test file, so the walk leaves m
+// out unless the setup loads it for real. (React Native's `mock('m#m', 'm#factory')` is not
+// one: its factories mostly wrap the real component.)
+const SETUP_MOCK = /\bjest\.mock\s*\(\s*['"]([^'"]+)['"]\s*,/g;
+const loadsActual = (code, name) => code.includes(`requireActual('${name}')`) || code.includes(`requireActual("${name}")`);
 
 // Projects that share a transform cache (same id and transform) share what was warmed.
 const warmed = new Set();
@@ -49,6 +58,35 @@ function specifiersOf(source) {
   const found = new Set();
   for (const pattern of SPECIFIERS) for (const match of code.matchAll(pattern)) found.add(match[1]);
   return found;
+}
+
+/** The names a setup file replaces in every test file with a factory of its own. */
+function replacedBySetup(source) {
+  const code = source.replace(COMMENTS, '');
+  const found = new Set();
+  for (const [, name] of code.matchAll(SETUP_MOCK)) if (!loadsActual(code, name)) found.add(name);
+  return found;
+}
+
+/** The files the project's setup files replace, as the walk resolves them. */
+function filesReplacedBySetup(config, resolver, conditions) {
+  const replaced = new Set();
+  for (const setupFile of [...config.setupFiles, ...config.setupFilesAfterEnv]) {
+    let source;
+    try {
+      source = fs.readFileSync(setupFile, 'utf8');
+    } catch {
+      continue;
+    }
+    for (const name of replacedBySetup(source)) {
+      try {
+        replaced.add(resolver.resolveModule(setupFile, name, { conditions }));
+      } catch {
+        // a module only some machines have: nothing to leave out
+      }
+    }
+  }
+  return replaced;
 }
 
 /** The export conditions a CommonJS require resolves with in the project's test environment. */
@@ -72,7 +110,7 @@ async function requireConditions(globalConfig, config) {
 function* transformsReached(config, roots, resolver, transformer, conditions) {
   const matched = transformable(config);
   const identity = cacheIdentity(config);
-  const seen = new Set(roots);
+  const seen = new Set([...roots, ...filesReplacedBySetup(config, resolver, conditions)]);
   const stack = [...roots].reverse();
   while (stack.length > 0) {
     const file = stack.pop();
@@ -96,7 +134,7 @@ function* transformsReached(config, roots, resolver, transformer, conditions) {
       } catch {
         continue;
       }
-      if (!seen.has(target) && SOURCE.test(target) && !BUILD_VARIANT.test(target)) {
+      if (!seen.has(target) && SOURCE.test(target) && !BUILD_VARIANT.test(target) && !FABRIC_RENDERER.test(target)) {
         seen.add(target);
         targets.push(target);
       }
@@ -207,3 +245,4 @@ async function prewarmTransforms(globalConfig, config) {
 
 module.exports = prewarmTransforms;
 module.exports.specifiersOf = specifiersOf;
+module.exports.replacedBySetup = replacedBySetup;

@@ -17,7 +17,9 @@ const { readConfigs } = nativeRequire<typeof JestConfig>('jest-config');
 const NodeEnvironment = nativeRequire<{ default: typeof JestEnvironmentNode }>('jest-environment-node').default;
 const { ModuleMap } = nativeRequire<typeof JestHasteMap>('jest-haste-map');
 const Runtime = nativeRequire<{ default: typeof JestRuntime }>('jest-runtime').default;
-const { specifiersOf } = nativeRequire<{ specifiersOf: (source: string) => Set<string> }>(path.resolve(__dirname, '../transformPrewarm'));
+const { replacedBySetup, specifiersOf } = nativeRequire<{ replacedBySetup: (source: string) => Set<string>; specifiersOf: (source: string) => Set<string> }>(
+  path.resolve(__dirname, '../transformPrewarm'),
+);
 const worker = nativeRequire<{ transformAll: (config: unknown, files: string[]) => Promise<void> }>(path.resolve(__dirname, '../transformPrewarmWorker'));
 
 describe('the warm-up walk', () => {
@@ -39,6 +41,18 @@ describe('the warm-up walk', () => {
     ['no import shown in a comment that opens a line', "/**\n * import { AppState } from 'react-native'\n */\n// require('x')\nconst y = require('y'); // see require('z')", ['y', 'z']],
   ])('reads %s', (_, source, expected) => {
     expect([...specifiersOf(source)].sort()).toEqual([...expected].sort());
+  });
+});
+
+describe('what a setup file replaces, which the walk leaves out', () => {
+  it.each([
+    ['a module mocked with a factory', "jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));", ['react-native-worklets']],
+    ['one whose factory spreads the real module', "jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));", []],
+    ["one jest mocks automatically from the real module", "jest.mock('expo-linking');", []],
+    ["React Native's mock helper, whose factories wrap the real component", "mock('m#react-native/Libraries/Text/Text', 'm#./mocks/Text');", []],
+    ['a mock shown in a comment', "// jest.mock('x', () => ({}));", []],
+  ])('%s', (_, source, expected) => {
+    expect([...replacedBySetup(source)]).toEqual(expected);
   });
 });
 
