@@ -2,8 +2,7 @@
 // can shape, so a test states only what differs from a signed-out, idle app.
 import { render, type RenderOptions } from '@testing-library/react-native';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import type { ReactElement, ReactNode } from 'react';
-import { WagmiProvider } from 'wagmi';
+import { Fragment, type ReactElement, type ReactNode } from 'react';
 
 import { AuthReactContext, type AuthContext } from '@/providers/auth/AuthProvider';
 import {
@@ -16,13 +15,13 @@ import {
 import { initialMiningState } from '@/providers/mining/miningReducer';
 import { ToastReactContext, type ToastContext } from '@/providers/toast/ToastProvider';
 
-import { createTestWalletConfig } from './walletTestConfig';
-
 export type ProviderValues = {
   auth?: Partial<AuthContext>;
   toast?: Partial<ToastContext>;
   /** The mining state the screen starts from, and any operations to stand in for the provider's. */
   mining?: { state?: Partial<MiningState> } & Partial<MiningOperations>;
+  /** The account library's providers, as the root layout has them (no wallet connected), for screens that read the wallet. */
+  wallet?: boolean;
 };
 
 export function makeAuth(overrides: Partial<AuthContext> = {}): jest.Mocked<AuthContext> {
@@ -62,19 +61,37 @@ export function makeMining(values: ProviderValues['mining'] = {}): {
 }
 
 /**
+ * Loaded only when asked for: the library and its config were about a second of every screen
+ * test's start, and only the wallet screens read them.
+ */
+function walletProvider() {
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  const { WagmiProvider } = require('wagmi') as typeof import('wagmi');
+  const { createTestWalletConfig } = require('./walletTestConfig') as typeof import('./walletTestConfig');
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  const config = createTestWalletConfig();
+  return function Wallet({ children }: { children: ReactNode }) {
+    return (
+      <WagmiProvider config={config} reconnectOnMount={false}>
+        {children}
+      </WagmiProvider>
+    );
+  };
+}
+
+/**
  * A wrapper holding the providers' values. `set` swaps a value; the next render (or
  * `rerender`) sees it, as a provider's change would reach its screens.
  */
 export function providerWrapper(values: ProviderValues = {}) {
   const current = { auth: makeAuth(values.auth), toast: makeToast(values.toast) };
   const mining = makeMining(values.mining);
-  // The account library's providers, as the root layout has them: no wallet connected.
-  const walletConfig = createTestWalletConfig();
+  const Wallet = values.wallet ? walletProvider() : Fragment;
   // A fresh cache per render, so no test sees another's data; no clean-up timers left behind.
   const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false, gcTime: Infinity } } });
   function Wrapper({ children }: { children: ReactNode }) {
     return (
-      <WagmiProvider config={walletConfig} reconnectOnMount={false}>
+      <Wallet>
         <QueryClientProvider client={queryClient}>
           <AuthReactContext.Provider value={current.auth}>
             <MiningReactContext.Provider value={mining}>
@@ -82,7 +99,7 @@ export function providerWrapper(values: ProviderValues = {}) {
             </MiningReactContext.Provider>
           </AuthReactContext.Provider>
         </QueryClientProvider>
-      </WagmiProvider>
+      </Wallet>
     );
   }
   return {

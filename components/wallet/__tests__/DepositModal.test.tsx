@@ -53,7 +53,7 @@ const credit = (credited = 500) => (addTokensToUser as jest.Mock).mockResolvedVa
 
 function renderModal(values = signedIn()) {
   const onClose = jest.fn();
-  const view = renderWithProviders(<DepositModal visible onClose={onClose} />, values);
+  const view = renderWithProviders(<DepositModal visible onClose={onClose} />, { ...values, wallet: true });
   const show = (visible: boolean) => view.rerender(<DepositModal visible={visible} onClose={onClose} />);
   return { ...view, onClose, show };
 }

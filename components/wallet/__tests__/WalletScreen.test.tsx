@@ -24,6 +24,7 @@ async function renderWallet(reply: FakeReply, total: number | null, mining: Part
   const view = renderWithProviders(<WalletScreen />, {
     auth: { session: SESSION, userData: total === null ? null : row(total) },
     mining: { state: mining },
+    wallet: true,
   });
   await act(async () => {});
   return { ...view, prices };
