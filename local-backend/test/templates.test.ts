@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -51,6 +52,30 @@ describe('copies of the migrated embedded database', () => {
     for (const result of results) {
       expect(String((result as PromiseRejectedResult).reason)).toContain('migration 20240101000000_broken.sql failed');
     }
+  });
+
+  test('a builder that dies fails the files waiting on it at once, instead of at the time limit', async () => {
+    const run = fs.mkdtempSync(path.join(work, 'run-'));
+    process.env.LOCAL_BACKEND_TEST_TEMPLATES = run;
+    const builder = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'buildTemplate.ts'), FIXTURE_MIGRATIONS], {
+      env: { ...process.env, LOCAL_BACKEND_TEST_TEMPLATES: run },
+      stdio: 'ignore',
+    });
+    let exited = false;
+    const gone = new Promise((resolve) => builder.once('exit', resolve)).then(() => (exited = true));
+    // Killed once it holds a lock, mid-build.
+    const holdsLock = () => fs.readdirSync(run).some((name) => name.endsWith('.lock'));
+    while (!holdsLock() && !exited) await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(exited).toBe(false);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    builder.kill('SIGKILL');
+    await gone;
+
+    const started = Date.now();
+    await expect(copyPgliteTemplate(path.join(work, 'a', 'db'), FIXTURE_MIGRATIONS, DEFAULT_PGLITE_SHARED_BUFFERS)).rejects.toThrow(
+      'ended before it was done',
+    );
+    expect(Date.now() - started).toBeLessThan(10_000);
   });
 
   test('without a run folder nothing is copied: each start migrates its own, as before', async () => {
