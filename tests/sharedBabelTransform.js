@@ -15,27 +15,6 @@ const { transformOnce } = require('./transformClaims');
 // so a worker keeps each file's key while its source stays the same.
 const keys = new Map();
 
-/** Where a file's key is kept, and the hash of the source it was made from. */
-function keySlot(transformId, source, file, options) {
-  const slot = [
-    transformId,
-    file,
-    options.instrument,
-    options.supportsDynamicImport,
-    options.supportsExportNamespaceFrom,
-    options.supportsStaticESM,
-    options.supportsTopLevelAwait,
-    process.env.NODE_ENV,
-    process.env.BABEL_ENV,
-  ].join('\0');
-  const digest = crypto.createHash('sha1').update(source).digest('base64');
-  const known = keys.get(slot);
-  return {
-    key: known?.digest === digest ? known.key : null,
-    keep: (key) => keys.set(slot, { digest, key }),
-  };
-}
-
 function withSharedKey(options) {
   const { config } = options;
   const configString = JSON.stringify({
@@ -47,29 +26,45 @@ function withSharedKey(options) {
   return { ...options, configString };
 }
 
+/**
+ * The file's key as `compute` makes it from the shared options (a key, or a promise of one),
+ * or the one kept for the same file, transform and source.
+ */
+function cacheKeyOf(transformId, source, file, options, compute) {
+  const shared = withSharedKey(options);
+  const slot = [
+    transformId,
+    shared.configString,
+    file,
+    options.instrument,
+    options.supportsDynamicImport,
+    options.supportsExportNamespaceFrom,
+    options.supportsStaticESM,
+    options.supportsTopLevelAwait,
+    process.env.NODE_ENV,
+    process.env.BABEL_ENV,
+  ].join('\0');
+  const digest = crypto.createHash('sha1').update(source).digest('base64');
+  const known = keys.get(slot);
+  if (known?.digest === digest) return known.key;
+  const keep = (key) => {
+    keys.set(slot, { digest, key });
+    return key;
+  };
+  const key = compute(shared);
+  return typeof key === 'string' ? keep(key) : key.then(keep);
+}
+
 module.exports = {
   createTransformer(babelOptions) {
     const babel = createTransformer(babelOptions);
     const transformId = JSON.stringify(babelOptions ?? null);
-    const getCacheKey = (source, file, options) => {
-      const shared = withSharedKey(options);
-      const slot = keySlot(transformId + shared.configString, source, file, options);
-      if (slot.key) return slot.key;
-      const key = babel.getCacheKey(source, file, shared);
-      slot.keep(key);
-      return key;
-    };
+    const getCacheKey = (source, file, options) => cacheKeyOf(transformId, source, file, options, (shared) => babel.getCacheKey(source, file, shared));
     return {
       ...babel,
       getCacheKey,
-      getCacheKeyAsync: async (source, file, options) => {
-        const shared = withSharedKey(options);
-        const slot = keySlot(transformId + shared.configString, source, file, options);
-        if (slot.key) return slot.key;
-        const key = await babel.getCacheKeyAsync(source, file, shared);
-        slot.keep(key);
-        return key;
-      },
+      getCacheKeyAsync: async (source, file, options) =>
+        cacheKeyOf(transformId, source, file, options, (shared) => babel.getCacheKeyAsync(source, file, shared)),
       process: (source, file, options) => transformOnce(() => getCacheKey(source, file, options), () => babel.process(source, file, options)),
     };
   },
