@@ -1,5 +1,7 @@
 // Unit, provider and screen tests run in the React Native preset; the
 // integration tests talk to a real local backend from a Node environment.
+const { spawnSync } = require('node:child_process');
+
 const expoPreset = require('jest-expo/jest-preset');
 
 const jsPattern = '\\.[jt]sx?$';
@@ -9,6 +11,12 @@ const presetBabelOptions = expoPreset.transform[jsPattern][1];
 // destructuring and async functions down. Naming the engine gives tests the phone's
 // transform: a third less transform work on a cold cache, and native async code at run time.
 const hermesBabelOptions = { ...presetBabelOptions, caller: { ...presetBabelOptions.caller, engine: 'hermes' } };
+// Reanimated's own code is written as worklets for the phone's UI thread, which jest has none
+// of: there reanimated runs its JavaScript implementation and calls them as plain functions.
+// Turning each into a worklet (the preset's worklets plugin) was two thirds of the library's
+// transform, a quarter of a cold run's; the app's own worklets still get the plugin.
+const reanimatedLibrary = 'node_modules/react-native-reanimated/lib/.+\\.js$';
+const reanimatedBabelOptions = { ...hermesBabelOptions, presets: [['babel-preset-expo', { worklets: false, reanimated: false }]] };
 // The folders jest maps: the app's and the tests', without node_modules (115,000 files),
 // whose crawl and map took a second of every start; packages resolve there as ever. Node
 // packages' mocks live in the root __mocks__ folder, so it is one of them.
@@ -22,7 +30,11 @@ const shared = {
   // transformer whose key leaves out the project's own settings), so a cold run
   // transforms the React Native stack once instead of once per project.
   id: 'react-native',
-  transform: { [jsPattern]: ['<rootDir>/tests/sharedBabelTransform.js', hermesBabelOptions] },
+  // The first pattern a file matches picks its transform.
+  transform: {
+    [reanimatedLibrary]: ['<rootDir>/tests/sharedBabelTransform.js', reanimatedBabelOptions],
+    [jsPattern]: ['<rootDir>/tests/sharedBabelTransform.js', hermesBabelOptions],
+  },
   moduleNameMapper: {
     '^@/(.*)$': '<rootDir>/$1',
     '^react-native-reanimated/mock$': '<rootDir>/tests/reanimatedMock.js',
@@ -36,6 +48,17 @@ const shared = {
 // (tests/transformPrewarm.js); test files that start a local backend also copy a database
 // migrated once per run (local-backend/test/templates.ts).
 const templatesTeardown = '<rootDir>/local-backend/test/templatesTeardown.ts';
+
+// A test file's code runs briefly and is gone with the file, yet V8's optimizing compiler took
+// about a quarter of the workers' processor time on it. A larger budget before a function is
+// optimized cut a full run's processor time by about a tenth. Jest's workers (and the
+// warm-up's) take their flags from this process; a Node whose V8 has no such flag keeps its own.
+const WORKER_V8_FLAGS = ['--interrupt-budget=300000'];
+for (const flag of WORKER_V8_FLAGS) {
+  if (!process.execArgv.includes(flag) && spawnSync(process.execPath, [flag, '-e', ''], { stdio: 'ignore' }).status === 0) {
+    process.execArgv.push(flag);
+  }
+}
 
 module.exports = {
   // A screen's first render loads the whole router and animation stack, which on a cold

@@ -17,12 +17,12 @@ const { Worker } = require('jest-worker');
 const { selectedTests } = require('./testSequencer');
 const { openClaims, POOL_ENV } = require('./transformClaims');
 
-// import … from '…', export … from '…', import '…', require('…'), import('…'), jest.requireActual('…') …
+// import … from '…', export … from '…', import '…', require('…'), import('…'), jest.requireMock('…') …
 // A jest.mock names a module its factory replaces, so it's left out.
 const SPECIFIERS = [
   /\b(?:import|export)\s[^'"]*?\bfrom\s*['"]([^'"]+)['"]/g,
   /\bimport\s*['"]([^'"]+)['"]/g,
-  /\b(?:require|import|jest\.(?:requireActual|requireMock))\s*\(\s*['"]([^'"]+)['"]/g,
+  /\b(?:require|import|jest\.requireMock)\s*\(\s*['"]([^'"]+)['"]/g,
   // React Native's jest setup mocks a module with `mock('m#module', 'm#factory')`, whose
   // factory module it then loads for real.
   /\bmock\s*\(\s*['"]m#[^'"]+['"]\s*,\s*['"]m#([^'"]+)['"]/g,
@@ -53,11 +53,30 @@ const COMMENTS = /^\s*(?:\/\*[\s\S]*?\*\/|\/\/.*$)/gm;
 /** Files that one of the project's transforms applies to (before its ignore patterns). */
 const transformable = (config) => new RegExp(config.transform.map(([pattern]) => pattern).join('|'));
 
-function specifiersOf(source) {
+// jest.requireActual('…'): the module itself, even where a manual mock stands in for it.
+const ACTUAL = /\bjest\.requireActual\s*\(\s*['"]([^'"]+)['"]/g;
+
+/** What a source imports: the modules it names, and those it asks for with requireActual. */
+function importsOf(source) {
   const code = source.replace(COMMENTS, '');
-  const found = new Set();
-  for (const pattern of SPECIFIERS) for (const match of code.matchAll(pattern)) found.add(match[1]);
-  return found;
+  const named = new Set();
+  const actual = new Set();
+  for (const pattern of SPECIFIERS) for (const match of code.matchAll(pattern)) named.add(match[1]);
+  for (const match of code.matchAll(ACTUAL)) actual.add(match[1]);
+  return { named, actual };
+}
+
+/**
+ * The file a require of `name` from `from` loads, as jest's runtime picks it: a package with a
+ * file in a root `__mocks__` folder gets that file (the wallet kit's, say, which spares the
+ * walk the kit and its icons), unless asked for with requireActual.
+ */
+function targetOf(resolver, from, name, actual, conditions) {
+  if (!actual && !resolver.getModule(name)) {
+    const mock = resolver.getMockModule(from, name);
+    if (mock) return mock;
+  }
+  return resolver.resolveModule(from, name, { conditions });
 }
 
 /** The names a setup file replaces in every test file with a factory of its own. */
@@ -126,11 +145,13 @@ function* transformsReached(config, roots, resolver, transformer, conditions) {
       continue;
     }
     const targets = [];
-    for (const name of specifiersOf(source)) {
+    const { named, actual } = importsOf(source);
+    const imports = [...[...named].map((name) => [name, false]), ...[...actual].map((name) => [name, true])];
+    for (const [name, isActual] of imports) {
       if (resolver.isCoreModule(name)) continue;
       let target;
       try {
-        target = resolver.resolveModule(file, name, { conditions });
+        target = targetOf(resolver, file, name, isActual, conditions);
       } catch {
         continue;
       }
@@ -244,5 +265,6 @@ async function prewarmTransforms(globalConfig, config) {
 }
 
 module.exports = prewarmTransforms;
-module.exports.specifiersOf = specifiersOf;
+module.exports.importsOf = importsOf;
+module.exports.targetOf = targetOf;
 module.exports.replacedBySetup = replacedBySetup;

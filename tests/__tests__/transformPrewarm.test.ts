@@ -17,9 +17,12 @@ const { readConfigs } = nativeRequire<typeof JestConfig>('jest-config');
 const NodeEnvironment = nativeRequire<{ default: typeof JestEnvironmentNode }>('jest-environment-node').default;
 const { ModuleMap } = nativeRequire<typeof JestHasteMap>('jest-haste-map');
 const Runtime = nativeRequire<{ default: typeof JestRuntime }>('jest-runtime').default;
-const { replacedBySetup, specifiersOf } = nativeRequire<{ replacedBySetup: (source: string) => Set<string>; specifiersOf: (source: string) => Set<string> }>(
-  path.resolve(__dirname, '../transformPrewarm'),
-);
+type Resolver = ReturnType<typeof JestRuntime.createResolver>;
+const { importsOf, replacedBySetup, targetOf } = nativeRequire<{
+  importsOf: (source: string) => { named: Set<string>; actual: Set<string> };
+  replacedBySetup: (source: string) => Set<string>;
+  targetOf: (resolver: Resolver, from: string, name: string, actual: boolean, conditions: string[]) => string;
+}>(path.resolve(__dirname, '../transformPrewarm'));
 const worker = nativeRequire<{ transformAll: (config: unknown, files: string[]) => Promise<void> }>(path.resolve(__dirname, '../transformPrewarmWorker'));
 
 describe('the warm-up walk', () => {
@@ -30,7 +33,7 @@ describe('the warm-up walk', () => {
     ['a bare import', "import 'react-native-get-random-values';", ['react-native-get-random-values']],
     ['re-exports', "export * from './all';\nexport { x } from \"./x\";", ['./all', './x']],
     ['requires and dynamic imports', "const a = require('a');\nconst b = await import('b');", ['a', 'b']],
-    ['what jest loads for real', "jest.requireActual('expo-font'); jest.requireMock('expo-linking');", ['expo-font', 'expo-linking']],
+    ['what jest loads for real', "jest.requireActual('expo-font'); jest.requireMock('expo-linking');", ['expo-linking'], ['expo-font']],
     ['a mocked module, whose factory replaces it', "jest.mock('./src/native', () => require('./src/mock'));", ['./src/mock']],
     [
       "React Native's mock helper, whose factory module it loads",
@@ -39,8 +42,28 @@ describe('the warm-up walk', () => {
     ],
     ['a computed require, which it cannot follow', 'require(name);', []],
     ['no import shown in a comment that opens a line', "/**\n * import { AppState } from 'react-native'\n */\n// require('x')\nconst y = require('y'); // see require('z')", ['y', 'z']],
-  ])('reads %s', (_, source, expected) => {
-    expect([...specifiersOf(source)].sort()).toEqual([...expected].sort());
+  ])('reads %s', (_, source, expected, actual: string[] = []) => {
+    const found = importsOf(source);
+    expect([...found.named].sort()).toEqual([...expected].sort());
+    expect([...found.actual]).toEqual(actual);
+  });
+
+  // jest loads a package's manual mock from a root __mocks__ folder without being asked to.
+  it("follows a package's manual mock where jest would load it, and the package where asked for it", async () => {
+    const rootDir = path.resolve(__dirname, '../..');
+    const { configs } = await readConfigs({ $0: 'jest', _: [] }, [rootDir]);
+    const name = '@reown/appkit-wagmi-react-native';
+    const mock = path.join(rootDir, '__mocks__', `${name}.tsx`);
+    // A module map that knows only this mock (the raw map is the live one).
+    const moduleMap = ModuleMap.create(rootDir);
+    moduleMap.getRawModuleMap().mocks.set(name, path.relative(rootDir, mock));
+    const resolver = Runtime.createResolver(configs.find((project) => project.displayName?.name === 'unit')!, moduleMap);
+    const from = path.join(rootDir, 'components/wallet/ConnectWalletNative.tsx');
+    const conditions = ['require', 'default'];
+
+    expect(targetOf(resolver, from, name, false, conditions)).toBe(mock);
+    expect(targetOf(resolver, from, name, true, conditions)).toContain(`node_modules/${name}/`);
+    expect(targetOf(resolver, from, 'react', false, conditions)).toContain('node_modules/react/');
   });
 });
 
