@@ -1,11 +1,27 @@
 // Jest runs the longest files first when it knows their times, and otherwise the largest.
 // On a run with no times kept (a cold cache), the files that start a local backend, which
-// take seconds each, otherwise started last and set the run's length; they go first.
+// take seconds each, otherwise started last and set the run's length; they go first, and
+// among them first those whose docblock says `@slow`: files that wait seconds on the chain's
+// blocks or on processes however fast the machine, and small, so started last and ended the run.
+const fs = require('node:fs');
+
 const Sequencer = require('@jest/test-sequencer').default;
+const { extract, parse } = require('jest-docblock');
 
 const BACKEND_PROJECTS = new Set(['backend', 'integration']);
 
 const startsBackend = (test) => BACKEND_PROJECTS.has(test.context.config.displayName?.name);
+
+function markedSlow(test) {
+  try {
+    return 'slow' in parse(extract(fs.readFileSync(test.path, 'utf8')));
+  } catch {
+    return false;
+  }
+}
+
+/** Where an untimed file starts: backend files before the others, `@slow` ones first in each. */
+const rankOf = (test) => (startsBackend(test) ? 0 : 2) + (markedSlow(test) ? 0 : 1);
 
 /**
  * What jest will run, by project config (the object its global setups receive), with the
@@ -49,8 +65,9 @@ class BackendFirstSequencer extends Sequencer {
         untimed.push(test);
       }
     });
-    // The untimed files keep their slots and, within each kind, the default (largest first) order.
-    const reordered = [...untimed.filter(startsBackend), ...untimed.filter((test) => !startsBackend(test))];
+    // The untimed files keep their slots and, within each rank, the default (largest first) order.
+    const ranks = new Map(untimed.map((test) => [test, rankOf(test)]));
+    const reordered = [...untimed].sort((a, b) => ranks.get(a) - ranks.get(b));
     slots.forEach((slot, i) => {
       sorted[slot] = reordered[i];
     });

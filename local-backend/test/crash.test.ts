@@ -1,3 +1,4 @@
+/** @slow it waits for backend processes to start and die */
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';

@@ -1,3 +1,4 @@
+/** @slow it waits for backends to stop and start again */
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';

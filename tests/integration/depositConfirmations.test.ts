@@ -1,3 +1,4 @@
+/** @slow it waits for the chain's blocks */
 // A transfer credited only once its blocks are there: still confirming, not mined yet, or
 // mined while the function waits.
 import { ANN_WALLET, annCredit, send, total, setUpDepositWorld } from './depositFixture';

@@ -1,3 +1,4 @@
+/** @slow it waits for the chain's blocks */
 // What a transfer is credited and what is refused, against the real function and a real chain.
 import { parseEther, type Hex } from 'viem';
 

@@ -1,3 +1,4 @@
+/** @slow it waits out a node that never answers */
 // A chain's node that is set wrong, fails or never answers: the function says so in bounded time.
 import type { Hex } from 'viem';
 

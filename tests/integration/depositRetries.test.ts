@@ -1,3 +1,4 @@
+/** @slow it waits out a node that lags and a function that dies */
 // Answers that ask the player to try again, and what the retry gets: a transfer its node
 // has not seen, and a function that dies mid-call.
 import type { Hex } from 'viem';

@@ -1,3 +1,4 @@
+/** @slow it runs 180 orders of two devices' steps */
 import { silenceConsole } from '@/tests/scaffolding';
 
 import { PASSWORD, signUp, startTestBackend, uniqueEmail, type TestBackend } from './testBackend';
